@@ -1,0 +1,45 @@
+/**
+ * @jest-environment ./jest/node-environment.js
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { fetchWithTimeout, http, TimeoutError } from './http';
+
+describe('fetchWithTimeout', () => {
+  let server: Server;
+  let base: string;
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      if (req.url === '/slow-body') {
+        // Headers at once, the body never ends: the limit must still fire.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"a":');
+        return;
+      }
+      res.writeHead(201, { 'Content-Type': 'application/json' });
+      res.end('{"ok":true}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  });
+
+  it('returns status and the whole body', async () => {
+    const r = await fetchWithTimeout(http, `${base}/x`, {}, 2000);
+    expect(r).toEqual({ status: 201, ok: true, text: '{"ok":true}' });
+  });
+
+  it('times out while the body is still being read', async () => {
+    const started = Date.now();
+    await expect(fetchWithTimeout(http, `${base}/slow-body`, {}, 300)).rejects.toBeInstanceOf(TimeoutError);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('passes on a connection failure as an error', async () => {
+    await expect(fetchWithTimeout(http, 'http://127.0.0.1:1/', {}, 2000)).rejects.toThrow();
+  });
+});
