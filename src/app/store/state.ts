@@ -1,0 +1,136 @@
+/**
+ * The whole root state of the wallet app and its starting values. The store
+ * (./index.ts) holds exactly this record; screens read it with `useRoot`.
+ */
+import type { DisplayRates, NodeRecord, SignedTransaction } from '../../wallet';
+
+/** Top-level screens of the root switch. */
+export type ScreenName =
+  'home' | 'send' | 'receive' | 'history' | 'explorer' | 'wallets' | 'chat' | 'p2p' | 'settings';
+
+/** Sub-views of the exchange tab. */
+export type P2PScreenName =
+  'p2p' | 'createOrder' | 'orderDetail' | 'trade' | 'myOrders' | 'pair' | 'referral';
+
+/** Tabs of the Settings screen. */
+export type SettingsTab = 'menu' | 'nodes' | 'language' | 'display' | 'wallets' | 'lend' | 'danger';
+
+export interface P2PParams {
+  defaultSide?: 'buy' | 'sell';
+  orderId?: string;
+  tradeId?: string;
+}
+
+/** One wallet of this device; the private key is never part of it. */
+export interface WalletEntry {
+  address: string;
+  createdAt: number;
+}
+
+/**
+ * One item of the history lists: a transfer sent from this device ("pending") or an
+ * entry read from the node ("confirmed"). Stored with its fields in this order.
+ */
+export interface LocalTx {
+  id: string;
+  /** "send", "receive" or "reward" (older data may hold other words, e.g. "mining"). */
+  type: string;
+  from?: string;
+  to?: string;
+  /** Whole units of the asset moved (ZEQ for node entries). */
+  amount: number;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+  /** "pending" or "confirmed". */
+  status: string;
+}
+
+export type CameraPermissionStatus = 'undetermined' | 'granted' | 'denied';
+
+export interface RootState {
+  currentScreen: ScreenName | string;
+  p2pScreen: P2PScreenName | string;
+  p2pParams: P2PParams;
+  wallets: WalletEntry[];
+  selectedAddress: string | null;
+  /** ZEQ balance per address, whole coins. */
+  balances: Record<string, number>;
+  /** Chain-token amounts per address, ticker to whole token units. */
+  assetBalances: Record<string, Record<string, number>>;
+  sendCurrency: string;
+  /** The merged history shown on Home and History. */
+  txs: LocalTx[];
+  /** Transfers sent from this device, newest first, at most 200. */
+  localTxs: LocalTx[];
+  recipientText: string;
+  amountText: string;
+  importKeyText: string;
+  newNodeUrl: string;
+  nodes: NodeRecord[];
+  activeNodeUrl: string | null;
+  /** One busy flag for all wallet operations. */
+  loading: boolean;
+  /** Milliseconds since the epoch of the last balance read that brought a number. */
+  lastSync: number | null;
+  language: string;
+  settingsTab: SettingsTab | string;
+  displayCurrency: string;
+  displayRates: DisplayRates | null;
+  assetSheetTicker: string | null;
+  initialCurrency: string | null;
+  scannerVisible: boolean;
+
+  // Supplied by the platform. The safe-area insets are not kept here: they are read
+  // from the insets provider at each drawing (useChromeInsets).
+  fontLoaded: boolean;
+  cameraPermission: CameraPermissionStatus;
+}
+
+export function initialRootState(): RootState {
+  return {
+    currentScreen: 'home',
+    p2pScreen: 'p2p',
+    p2pParams: {},
+    wallets: [],
+    selectedAddress: null,
+    balances: {},
+    assetBalances: {},
+    sendCurrency: 'ZEQ',
+    txs: [],
+    localTxs: [],
+    recipientText: '',
+    amountText: '',
+    importKeyText: '',
+    newNodeUrl: '',
+    nodes: [],
+    activeNodeUrl: null,
+    loading: false,
+    lastSync: null,
+    language: 'en',
+    settingsTab: 'menu',
+    displayCurrency: 'USD',
+    displayRates: null,
+    assetSheetTicker: null,
+    initialCurrency: null,
+    scannerVisible: false,
+    fontLoaded: false,
+    cameraPermission: 'undetermined',
+  };
+}
+
+/** The send flow's memory of the last signed transfer that no node has accepted yet. */
+export interface SendTxCache {
+  key: string;
+  signedTx: SignedTransaction;
+}
+
+/**
+ * Values the root holds across changes without redrawing anything. They live for
+ * the life of the process and are never stored.
+ */
+export interface RootRefs {
+  pollTimer: ReturnType<typeof setInterval> | null;
+  sendTxCache: SendTxCache | null;
+}
+
+export const rootRefs: RootRefs = { pollTimer: null, sendTxCache: null };
