@@ -1,7 +1,25 @@
 // Every language block, keyed by the app's language code. Built once when the module loads; the translator
 // only reads it.
 import en from './en';
+import hi from './hi';
+import id from './id';
+import ja from './ja';
+import ko from './ko';
+import pl from './pl';
+import sg from './sg';
+import th from './th';
+import tr from './tr';
+import vi from './vi';
 
 export const TRANSLATIONS: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
   en,
+  sg,
+  hi,
+  id,
+  ja,
+  vi,
+  tr,
+  ko,
+  th,
+  pl,
 });
