@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AssetBalanceList, buildAssetRows, pageOf } from './AssetBalanceList';
 import { STABLE_TICKERS } from '../wallet/assets';
+
+import { AssetBalanceList, buildAssetRows, pageOf } from './AssetBalanceList';
 
 const held = (count: number) => Object.fromEntries(STABLE_TICKERS.slice(0, count).map((t, i) => [t, i + 1]));
 

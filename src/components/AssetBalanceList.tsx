@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { filterByHaystack, haystackOf, useAppliedQuery } from './useAppliedQuery';
 import { ASSETS, assetMeta, type AssetMeta } from '../wallet/assets';
+
+import { filterByHaystack, haystackOf, useAppliedQuery } from './useAppliedQuery';
 
 export const PER_PAGE = 10;
 
@@ -88,8 +89,10 @@ export function AssetBalanceList({
   const rows = useMemo(() => buildAssetRows(balances), [balances]);
   const [typed, setTyped] = useState('');
   const query = useAppliedQuery(typed);
-  const [page, setPage] = useState(0);
-  useEffect(() => setPage(0), [query]);
+  // The page belongs to the query it was chosen under: a new query starts again at page 0.
+  const [pageState, setPageState] = useState({ query, page: 0 });
+  const page = pageState.query === query ? pageState.page : 0;
+  const setPage = (next: number) => setPageState({ query, page: next });
 
   const kept = useMemo(() => filterByHaystack(rows, query), [rows, query]);
   const shown = pageOf(kept, page);

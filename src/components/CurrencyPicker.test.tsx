@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { STABLE_TICKERS } from '../wallet/assets';
+
 import {
   ALL,
   CurrencyPicker,
@@ -9,7 +11,6 @@ import {
   triggerText,
   visiblePickerRows,
 } from './CurrencyPicker';
-import { STABLE_TICKERS } from '../wallet/assets';
 
 describe('picker search over the default rows', () => {
   const codesFor = (query: string) =>

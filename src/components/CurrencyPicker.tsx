@@ -1,8 +1,9 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { filterByHaystack, haystackOf, useAppliedQuery } from './useAppliedQuery';
 import { ASSETS, ONCHAIN_ASSETS, assetMeta } from '../wallet/assets';
+
+import { filterByHaystack, haystackOf, useAppliedQuery } from './useAppliedQuery';
 
 /** The code that means "no filter". */
 export const ALL = 'All';
