@@ -45,8 +45,8 @@ export interface Notifier {
   /** Shows notifications while the app is in the foreground (banner, sound, badge). */
   installForegroundHandler(): void;
   requestPermission(): Promise<boolean>;
-  /** The device push token, or null where the platform has none. */
-  getPushToken(): Promise<string | null>;
+  /** The device push token, or null where the platform has none; `projectId` is the build's push project, when it has one. */
+  getPushToken(projectId?: string): Promise<string | null>;
   present(notification: LocalNotification): Promise<void>;
 }
 
@@ -90,7 +90,8 @@ export interface NetworkInfo {
 }
 
 export interface RpcServerOptions {
-  bindAddress: string;
+  /** Absent: the runtime binds its default, the loopback address. */
+  bindAddress?: string;
   allowNonLoopback: boolean;
   topic: string;
 }
