@@ -1,5 +1,14 @@
-// Placeholder until this facility is built.
+import { Camera } from 'expo-camera';
+
 import type { CameraAccess } from './types';
 
-
-export const camera: CameraAccess = { requestPermission: async () => false };
+export const camera: CameraAccess = {
+  async requestPermission() {
+    try {
+      const answer = await Camera.requestCameraPermissionsAsync();
+      return answer.granted;
+    } catch {
+      return false;
+    }
+  },
+};
