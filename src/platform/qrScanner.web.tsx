@@ -1,4 +1,4 @@
-import { createElement, useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import { scannerStyles as styles } from './qrScannerStyles';
@@ -107,12 +107,12 @@ function ScannerBody({
       <Text style={styles.header}>Scan ZEQ Address</Text>
       <View style={styles.cameraArea}>
         {permissionGranted ? (
-          createElement('video', {
-            ref: videoRef,
-            muted: true,
-            playsInline: true,
-            style: { width: '100%', height: '100%', objectFit: 'cover', backgroundColor: '#000' },
-          })
+          <video
+            ref={videoRef}
+            muted
+            playsInline
+            style={{ width: '100%', height: '100%', objectFit: 'cover', backgroundColor: '#000' }}
+          />
         ) : (
           <Text style={styles.noPermission}>Camera permission required</Text>
         )}
