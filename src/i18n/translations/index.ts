@@ -1,11 +1,15 @@
 // Every language block, keyed by the app's language code. Built once when the module loads; the translator
 // only reads it.
+import cn from './cn';
 import en from './en';
 import hi from './hi';
+import hk from './hk';
 import id from './id';
 import ja from './ja';
 import ko from './ko';
+import ky from './ky';
 import pl from './pl';
+import ru from './ru';
 import sg from './sg';
 import th from './th';
 import tr from './tr';
@@ -22,4 +26,8 @@ export const TRANSLATIONS: Readonly<Record<string, Readonly<Record<string, strin
   ko,
   th,
   pl,
+  ru,
+  ky,
+  cn,
+  hk,
 });
