@@ -1,0 +1,413 @@
+/**
+ * Finding miner nodes and asking one node the wallet's read-only questions.
+ * Nothing here fails: every failure turns into an empty or marked result. No
+ * state is kept; the node list belongs to the app.
+ */
+import { fetchWithTimeout, platform } from '../platform';
+import { parseJsonOrNull } from '../platform/http';
+
+import {
+  buildSettings,
+  DEFAULT_HISTORY_MIN_SCORE,
+  DEFAULT_SUGGESTION_LIMIT,
+  DEFAULT_WALLET_API_PORT,
+  defaultBootnodes,
+  DISPLAY_RATES_TIMEOUT_MS,
+  HISTORY_MATCH_TIMEOUT_MS,
+  IPFS_GATEWAY_TIMEOUT_MS,
+  IPFS_POINTER_TIMEOUT_MS,
+  ipfsGateways,
+  PEER_LIST_TIMEOUT_MS,
+  PING_TIMEOUT_MS,
+  SUGGESTIONS_TIMEOUT_MS,
+} from './config';
+
+export type NodeSource = 'bootnode-peers' | 'ipfs-directory' | 'ipfs-chain';
+
+/** One node of the node list (stored as JSON; an infinite latency is stored as null). */
+export interface NodeRecord {
+  /** Base URL; absent only on "ipfs-chain" records, which name a miner wallet. */
+  url?: string;
+  name?: string;
+  wallet?: string | null;
+  region?: string | null;
+  verified?: boolean;
+  source?: NodeSource | string;
+  cid?: string;
+  /** Last ping in ms; Infinity when the node did not answer, null once stored. */
+  lastLatency?: number | null;
+}
+
+export type DisplayRates =
+  | {
+      unavailable?: boolean;
+      perUnit?: Record<string, number>;
+      currency?: string;
+      [member: string]: unknown;
+    }
+  | {
+      unavailable: true;
+      reason: 'no-node' | 'http' | 'error';
+      message?: string;
+      currency?: string;
+    };
+
+export interface ChatSuggestion {
+  prompt: string;
+  replyPreview?: string;
+  jobId?: string;
+  fromChain?: boolean;
+}
+
+export interface HistoryMatch {
+  reply: string;
+  jobId?: string;
+}
+
+type Json = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The base URL less one trailing "/". */
+export function nodeBase(url: string): string {
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+const FORM_SAFE = /^[A-Za-z0-9*\-._]$/;
+// A lone surrogate has no UTF-8 form; it travels as U+FFFD, as browsers send it.
+const LONE_SURROGATE = /^[\ud800-\udfff]$/;
+const REPLACEMENT_CHARACTER_UTF8 = '%EF%BF%BD';
+
+/** HTML-form encoding: a space as "+", letters, digits and * - . _ as they are, every other UTF-8 byte as %XX. */
+export function formEncode(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    if (ch === ' ') out += '+';
+    else if (FORM_SAFE.test(ch)) out += ch;
+    else if (LONE_SURROGATE.test(ch)) out += REPLACEMENT_CHARACTER_UTF8;
+    else
+      out += encodeURIComponent(ch).replace(
+        /[!'()~]/g,
+        (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+      );
+  }
+  return out;
+}
+
+/** A form-encoded query text of name-value pairs, in the order given. */
+export function formQuery(pairs: readonly (readonly [string, string])[]): string {
+  return pairs.map(([name, value]) => `${formEncode(name)}=${formEncode(value)}`).join('&');
+}
+
+/** GET one JSON document; null when the request fails, times out, has a status outside 2xx or is not JSON. */
+async function getJson(url: string, timeoutMs: number): Promise<unknown> {
+  try {
+    const res = await fetchWithTimeout(platform().http, url, {}, timeoutMs);
+    if (res.status < 200 || res.status > 299) return null;
+    return parseJsonOrNull(res.text);
+  } catch {
+    return null;
+  }
+}
+
+// ---- Peer entries -------------------------------------------------------------------------
+
+const DNS_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+const IPV4_OCTET = /^(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])$/;
+
+function isIpv4(host: string): boolean {
+  const parts = host.split('.');
+  return parts.length === 4 && parts.every((p) => IPV4_OCTET.test(p));
+}
+
+function isIpv6(text: string): boolean {
+  let body = text;
+  const groupsWanted = 8;
+  const lastColon = body.lastIndexOf(':');
+  if (lastColon >= 0 && body.slice(lastColon + 1).includes('.')) {
+    if (!isIpv4(body.slice(lastColon + 1))) return false;
+    body = body.slice(0, lastColon + 1) + '0:0';
+  }
+  const halves = body.split('::');
+  if (halves.length > 2) return false;
+  const groups = (part: string) => (part === '' ? [] : part.split(':'));
+  const head = groups(halves[0]);
+  const tail = halves.length === 2 ? groups(halves[1]) : [];
+  const all = [...head, ...tail];
+  if (!all.every((g) => /^[0-9A-Fa-f]{1,4}$/.test(g))) return false;
+  return halves.length === 2 ? all.length < groupsWanted : all.length === groupsWanted;
+}
+
+/** A host that may stand in a peer URL: a DNS name, an IPv4 address or a bracketed IPv6 address. */
+export function isValidPeerHost(host: string): boolean {
+  if (host.startsWith('[') && host.endsWith(']')) return isIpv6(host.slice(1, -1));
+  if (host.length === 0 || host.length > 253) return false;
+  const labels = host.split('.');
+  if (!labels.every((l) => DNS_LABEL.test(l))) return false;
+  // A name whose last label is all digits would be read as an IPv4 address.
+  return /^[0-9]+$/.test(labels[labels.length - 1]) ? isIpv4(host) : true;
+}
+
+const isValidPort = (port: unknown): port is number =>
+  typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
+
+const nonZero = (v: unknown) => v !== undefined && v !== null && v !== 0;
+
+interface PeerMapOptions {
+  source: NodeSource;
+  /** Pass 1 writes wallet and region as null when absent and adds `verified`. */
+  fromBootnode: boolean;
+}
+
+/** The record of one usable peer entry, or null when its URL would not be a sound http(s) base URL. */
+function peerRecord(entry: Json, host: string, options: PeerMapOptions): NodeRecord | null {
+  const port = nonZero(entry.walletApiPort)
+    ? entry.walletApiPort
+    : nonZero(entry.port)
+      ? entry.port
+      : DEFAULT_WALLET_API_PORT;
+  const scheme =
+    typeof entry.scheme === 'string' && entry.scheme.length > 0
+      ? entry.scheme
+      : port === 443
+        ? 'https'
+        : 'http';
+  if ((scheme !== 'http' && scheme !== 'https') || !isValidPeerHost(host) || !isValidPort(port)) return null;
+  const wallet = entry.wallet;
+  const record: NodeRecord = {
+    url: `${scheme}://${host}:${port}`,
+    name: typeof wallet === 'string' && wallet.length > 0 ? `${wallet.slice(0, 14)}…` : host,
+  };
+  if (options.fromBootnode) {
+    record.wallet = (wallet as string | null | undefined) ?? null;
+    record.region = (entry.region as string | null | undefined) ?? null;
+    record.verified = !!entry.verified;
+  } else {
+    if (wallet !== undefined) record.wallet = wallet as string | null;
+    record.region = (entry.region as string | null | undefined) ?? null;
+  }
+  record.source = options.source;
+  return record;
+}
+
+function bootnodePeerRecords(answer: unknown): NodeRecord[] {
+  const peers = isObject(answer) && Array.isArray(answer.peers) ? answer.peers : [];
+  const records: NodeRecord[] = [];
+  for (const entry of peers) {
+    if (!isObject(entry)) continue;
+    const host = nonEmptyText(entry.host) ?? nonEmptyText(entry.hostname);
+    if (!host) continue;
+    if (!(nonZero(entry.walletApiPort) || nonZero(entry.port) || entry.walletApiPort === 0)) continue;
+    const record = peerRecord(entry, host, { source: 'bootnode-peers', fromBootnode: true });
+    if (record && !record.url!.includes('localhost') && !record.url!.includes('127.0.0.1'))
+      records.push(record);
+  }
+  return records;
+}
+
+function directoryPeerRecords(doc: unknown): NodeRecord[] {
+  const peers = isObject(doc) && Array.isArray(doc.peers) ? doc.peers : [];
+  const records: NodeRecord[] = [];
+  for (const entry of peers) {
+    if (!isObject(entry)) continue;
+    const host = nonEmptyText(entry.host);
+    if (!host || !(nonZero(entry.walletApiPort) || nonZero(entry.port))) continue;
+    const record = peerRecord(entry, host, { source: 'ipfs-directory', fromBootnode: false });
+    if (record) records.push(record);
+  }
+  return records;
+}
+
+function chainMinerRecords(doc: unknown, cid: string): NodeRecord[] {
+  const blocks = isObject(doc) && Array.isArray(doc.blocks) ? doc.blocks : [];
+  const wallets: string[] = [];
+  for (const block of blocks) {
+    const wallet = isObject(block) ? nonEmptyText(block.minerWallet) : null;
+    if (wallet && !wallets.includes(wallet)) wallets.push(wallet);
+  }
+  return wallets.map((wallet) => ({ wallet, source: 'ipfs-chain', cid }));
+}
+
+function nonEmptyText(v: unknown): string | null {
+  return typeof v === 'string' && v.length > 0 ? v : null;
+}
+
+function pointerCid(pointer: unknown, member: 'peers' | 'chain' | 'brain'): string | null {
+  if (!isObject(pointer)) return null;
+  const target = pointer[member];
+  return isObject(target) ? nonEmptyText(target.cid) : null;
+}
+
+function bootnodes(): string[] {
+  const list = defaultBootnodes();
+  return list.length > 0 ? list : [buildSettings().primaryNodeUrl];
+}
+
+// ---- Discovery ----------------------------------------------------------------------------
+
+const CID_FORM = /^[A-Za-z0-9]+$/;
+
+/** The JSON document of an IPFS CID from the first gateway that serves it, or null. */
+export async function fetchIPFSJSON(cid: string): Promise<unknown> {
+  // Only a plain CID may be joined to a gateway URL: anything else could point elsewhere.
+  if (typeof cid !== 'string' || !CID_FORM.test(cid)) return null;
+  for (const gateway of ipfsGateways()) {
+    const doc = await getJson(`${gateway}${cid}`, IPFS_GATEWAY_TIMEOUT_MS);
+    if (doc !== null) return doc;
+  }
+  return null;
+}
+
+export async function discoverPeers(): Promise<NodeRecord[]> {
+  const nodes = bootnodes();
+  for (const node of nodes) {
+    const answer = await getJson(`${nodeBase(node)}/peers`, PEER_LIST_TIMEOUT_MS);
+    if (answer === null) continue;
+    const records = bootnodePeerRecords(answer);
+    if (records.length > 0) return records;
+  }
+  for (const node of nodes) {
+    try {
+      const pointer = await getJson(`${nodeBase(node)}/ipfs/latest`, IPFS_POINTER_TIMEOUT_MS);
+      const peersCid = pointerCid(pointer, 'peers');
+      if (peersCid) {
+        const records = directoryPeerRecords(await fetchIPFSJSON(peersCid));
+        if (records.length > 0) return records;
+      }
+      const chainCid = pointerCid(pointer, 'chain');
+      if (chainCid) {
+        const records = chainMinerRecords(await fetchIPFSJSON(chainCid), chainCid);
+        if (records.length > 0) return records;
+      }
+    } catch {
+      // A malformed document from one bootnode must not end the search.
+    }
+  }
+  return [];
+}
+
+export async function discoverPeersFromIPFS(): Promise<NodeRecord[]> {
+  return discoverPeers();
+}
+
+export async function fetchBrainWeightsFromIPFS(): Promise<unknown> {
+  for (const node of bootnodes()) {
+    const cid = pointerCid(await getJson(`${nodeBase(node)}/ipfs/latest`, IPFS_POINTER_TIMEOUT_MS), 'brain');
+    if (cid) return fetchIPFSJSON(cid);
+  }
+  return null;
+}
+
+// ---- Ping and ranking ---------------------------------------------------------------------
+
+/** Milliseconds until the node answered its balance route with 2xx or 400; Infinity otherwise. */
+export async function pingNode(url: string): Promise<number> {
+  if (typeof url !== 'string' || url.length === 0) return Infinity;
+  const started = Date.now();
+  try {
+    const res = await fetchWithTimeout(
+      platform().http,
+      `${nodeBase(url)}/api/wallet/balance?address=ping`,
+      {},
+      PING_TIMEOUT_MS,
+    );
+    if ((res.status >= 200 && res.status <= 299) || res.status === 400)
+      return Math.round(Date.now() - started);
+    return Infinity;
+  } catch {
+    return Infinity;
+  }
+}
+
+/** A copy of the fastest answering node with its latency; the first node when none answers. */
+export async function selectBestNode(
+  nodes: readonly NodeRecord[] | null | undefined,
+): Promise<NodeRecord | null> {
+  if (!nodes || nodes.length === 0) return null;
+  const measured = await Promise.all(
+    nodes.map(async (node) => ({ ...node, lastLatency: await pingNode(node.url as string) })),
+  );
+  const reachable = measured.filter((n) => Number.isFinite(n.lastLatency));
+  // Array sort is stable: equal latencies keep the list's order.
+  reachable.sort((a, b) => a.lastLatency - b.lastLatency);
+  return reachable[0] ?? measured[0];
+}
+
+// ---- Queries ------------------------------------------------------------------------------
+
+export async function fetchDisplayRates(
+  nodeUrl: string | null | undefined,
+  currency?: string,
+): Promise<DisplayRates> {
+  const asked = currency === undefined ? {} : { currency };
+  if (!nodeUrl) return { unavailable: true, reason: 'no-node', ...asked };
+  const code = currency ? currency : 'USD';
+  try {
+    const res = await fetchWithTimeout(
+      platform().http,
+      `${nodeBase(nodeUrl)}/api/rates/display?currency=${encodeURIComponent(code)}`,
+      {},
+      DISPLAY_RATES_TIMEOUT_MS,
+    );
+    if (res.status < 200 || res.status > 299) return { unavailable: true, reason: 'http', ...asked };
+    const rates: unknown = JSON.parse(res.text);
+    // Callers read members of the answer; a bare null or list would break them.
+    if (!isObject(rates)) throw new Error('The rates answer is not an object');
+    return rates as DisplayRates;
+  } catch (e) {
+    return {
+      unavailable: true,
+      reason: 'error',
+      message: e instanceof Error ? e.message : String(e),
+      ...asked,
+    };
+  }
+}
+
+export interface SuggestionQuery {
+  q?: string | null;
+  wallet?: string | null;
+  limit?: number;
+}
+
+export async function fetchChatSuggestions(
+  nodeUrl: string | null | undefined,
+  { q, wallet, limit = DEFAULT_SUGGESTION_LIMIT }: SuggestionQuery = {},
+): Promise<{ suggestions: ChatSuggestion[]; [member: string]: unknown }> {
+  const empty = { suggestions: [] as ChatSuggestion[] };
+  if (!nodeUrl || typeof q !== 'string' || q.length < 2) return empty;
+  const pairs: [string, string][] = [
+    ['q', q],
+    ['limit', String(limit)],
+  ];
+  if (wallet) pairs.push(['wallet', wallet]);
+  const answer = await getJson(
+    `${nodeBase(nodeUrl)}/api/search/suggest?${formQuery(pairs)}`,
+    SUGGESTIONS_TIMEOUT_MS,
+  );
+  return isObject(answer) ? (answer as { suggestions: ChatSuggestion[] }) : empty;
+}
+
+export interface HistoryMatchQuery {
+  q?: string | null;
+  wallet?: string | null;
+  minScore?: number;
+}
+
+export async function fetchHistoryMatch(
+  nodeUrl: string | null | undefined,
+  { q, wallet, minScore = DEFAULT_HISTORY_MIN_SCORE }: HistoryMatchQuery = {},
+): Promise<HistoryMatch | null> {
+  if (!nodeUrl || typeof q !== 'string' || q.length === 0) return null;
+  const pairs: [string, string][] = [
+    ['q', q],
+    ['minScore', String(minScore)],
+  ];
+  if (wallet) pairs.push(['wallet', wallet]);
+  const answer = await getJson(
+    `${nodeBase(nodeUrl)}/api/search/history-match?${formQuery(pairs)}`,
+    HISTORY_MATCH_TIMEOUT_MS,
+  );
+  if (!isObject(answer) || answer.match === undefined || answer.match === null) return null;
+  return answer.match as HistoryMatch;
+}
