@@ -1,10 +1,14 @@
 // Every language block, keyed by the app's language code. Built once when the module loads; the translator
 // only reads it.
 import cn from './cn';
+import de from './de';
 import en from './en';
+import es from './es';
+import fr from './fr';
 import hi from './hi';
 import hk from './hk';
 import id from './id';
+import it from './it';
 import ja from './ja';
 import ko from './ko';
 import ky from './ky';
@@ -30,4 +34,8 @@ export const TRANSLATIONS: Readonly<Record<string, Readonly<Record<string, strin
   ky,
   cn,
   hk,
+  es,
+  de,
+  it,
+  fr,
 });
