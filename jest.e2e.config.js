@@ -3,7 +3,7 @@
  * local node, builds the web app once pointing at it and serves the build; the tests drive the browser.
  */
 module.exports = {
-  rootDir: __dirname,
+  rootDir: '.',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   testEnvironment: 'node',
   transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
