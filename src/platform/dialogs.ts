@@ -1,8 +1,22 @@
-// Placeholder until this facility is built.
+import { Alert } from 'react-native';
+
 import type { Dialogs } from './types';
 
-const notYet = async (): Promise<never> => {
-  throw new Error('dialogs is not available yet');
+export const dialogs: Dialogs = {
+  alert(title, message, buttons) {
+    return new Promise<number>((resolve) => {
+      const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+      Alert.alert(
+        title,
+        message,
+        shown.map((button, index) => ({
+          text: button.text,
+          style: button.style,
+          onPress: () => resolve(index),
+        })),
+        // A tap outside or the back button closes it without a choice.
+        { cancelable: true, onDismiss: () => resolve(-1) },
+      );
+    });
+  },
 };
-
-export const dialogs: Dialogs = { alert: notYet };

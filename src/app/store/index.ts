@@ -1,0 +1,36 @@
+export * from './state';
+export { rootStore, getRoot, setRoot, useRoot, resetRootState } from './rootStore';
+export { runReactions, type Reaction, type ReactionRunner } from './reactions';
+export {
+  callNodeApi,
+  answerJson,
+  nodeEndpoint,
+  nodeKey,
+  orderByLatency,
+  NODE_ATTEMPT_LIMITS,
+  setNodeAttemptLimits,
+  type NodeApiOptions,
+  type NodeApiResponse,
+} from './nodeClient';
+export { addNode, chooseNode, removeNodeAt, rankNodes, refreshPeerDiscovery } from './nodes';
+export {
+  balanceFiatValue,
+  convertedAssetValues,
+  currentBalance,
+  fetchBalance,
+  fetchTransactions,
+  mapHistoryEntry,
+  mergeHistory,
+  rebuildBalance,
+  refreshAll,
+  refreshDisplayRatesForUi,
+  restartRefreshLoop,
+  stopRefreshLoop,
+  REFRESH_INTERVAL_MS,
+} from './sync';
+export { showNotification } from './notify';
+export { registerPushToken, runPushTokenTask, PUSH_TOKEN_KEY } from './push';
+export { changeDisplayCurrency, changeLanguage, clearAllLocalData, loadPersisted } from './persisted';
+export { guardKeyValueStore, guardedKeyValueStore } from './kvGuard';
+export { loadRootUnit, start, dispose, disposeSoon, isStarted, ROOT_REACTIONS } from './lifecycle';
+export { useTranslator, useCurrentBalance, useBalanceFiatValue, useConvertedAssetValues } from './hooks';

@@ -1,0 +1,221 @@
+/** Start-up load of what was persisted, the Danger Zone wipe, and the two stored settings. */
+import { detectDefaultLanguage, normalizeLanguageCode, SUPPORTED_LANGUAGES } from '../../i18n';
+import { platform } from '../../platform';
+import {
+  deletePrivateKey,
+  defaultWalletNodes,
+  discoverPeers,
+  loadDisplayCurrency,
+  loadLanguage,
+  saveDisplayCurrency,
+  saveLanguage,
+  saveNodes,
+  STORAGE_KEYS,
+  type NodeRecord,
+} from '../../wallet';
+
+import { isHttpsUrl } from './nodeClient';
+import { getRoot, setRoot } from './rootStore';
+import type { LocalTx, RootState, WalletEntry } from './state';
+
+/** Where an unreadable wallet list is kept, untouched, before anything can overwrite it. */
+export const WALLETS_BACKUP_KEY_PREFIX = 'zeq_wallets_unreadable_v1_';
+
+function isSupported(code: string): boolean {
+  return SUPPORTED_LANGUAGES.some((lang) => lang.code === code);
+}
+
+/** The JSON of a stored text, or `undefined` when it is not JSON. */
+function parseStored(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isWalletEntry(value: unknown): value is WalletEntry {
+  return typeof value === 'object' && value !== null && typeof (value as WalletEntry).address === 'string';
+}
+
+/**
+ * A wallet list that cannot be read must not cost the user their wallets: its
+ * text is copied as it is under a key of its own (the private keys stay in the
+ * vault), and the app goes on as if no list were stored.
+ */
+async function keepUnreadableWallets(text: string): Promise<void> {
+  const key = `${WALLETS_BACKUP_KEY_PREFIX}${Date.now()}`;
+  await platform().kv.setItem(key, text);
+  console.error(`[Load] The stored wallet list is not readable; its text was kept under ${key}`);
+}
+
+export async function loadPersisted(): Promise<void> {
+  try {
+    const kv = platform().kv;
+    const [walletsText, selectedText, nodesText, activeText, localTxsText] = await Promise.all([
+      kv.getItem(STORAGE_KEYS.WALLETS),
+      kv.getItem(STORAGE_KEYS.SELECTED),
+      kv.getItem(STORAGE_KEYS.NODES),
+      kv.getItem(STORAGE_KEYS.ACTIVE_NODE_URL),
+      kv.getItem(STORAGE_KEYS.LOCAL_TXS),
+    ]);
+    let legacyNodeUrl: string | null = null;
+    try {
+      legacyNodeUrl = await kv.getItem(STORAGE_KEYS.NODE_URL);
+    } catch {
+      legacyNodeUrl = null;
+    }
+
+    // Wallets and the selected one, applied together.
+    let wallets: WalletEntry[] = [];
+    if (walletsText) {
+      const parsed = parseStored(walletsText);
+      if (Array.isArray(parsed)) wallets = parsed.filter(isWalletEntry);
+      else await keepUnreadableWallets(walletsText);
+    }
+    const walletStep: Partial<RootState> = { wallets };
+    if (wallets.length > 0) {
+      walletStep.selectedAddress = wallets.some((w) => w.address === selectedText)
+        ? selectedText
+        : wallets[0].address;
+    } else {
+      walletStep.currentScreen = 'settings';
+      walletStep.settingsTab = 'wallets';
+    }
+    setRoot(walletStep);
+
+    // The node list: stored, else the legacy single node, else the default node.
+    let nodes: NodeRecord[] = [];
+    if (nodesText) {
+      const parsed = parseStored(nodesText);
+      if (Array.isArray(parsed)) {
+        nodes = parsed.filter((n): n is NodeRecord => typeof n === 'object' && n !== null);
+      } else {
+        console.error('[Load] The stored node list is not readable; starting from the default node');
+      }
+    } else if (legacyNodeUrl) {
+      nodes = [{ url: legacyNodeUrl, name: 'Previous Node' }];
+    }
+    if (nodes.length === 0) {
+      nodes = defaultWalletNodes().map((n) => ({ ...n }));
+      await saveNodes(nodes);
+    }
+
+    try {
+      const peers = await discoverPeers();
+      const listed = new Set(nodes.map((n) => n.url));
+      const fresh = peers.filter((p) => isHttpsUrl(p.url) && !listed.has(p.url));
+      if (fresh.length > 0) {
+        nodes = [...nodes, ...fresh];
+        await saveNodes(nodes);
+      }
+    } catch (error) {
+      console.log('Peer discovery on load skipped:', error instanceof Error ? error.message : String(error));
+    }
+
+    let localTxs: LocalTx[] | undefined;
+    if (localTxsText) {
+      const parsed = parseStored(localTxsText);
+      if (Array.isArray(parsed)) localTxs = parsed as LocalTx[];
+      else console.error('[Load] The stored transfers of this device are not readable; they are left out');
+    }
+    const nodeStep: Partial<RootState> = {
+      nodes,
+      activeNodeUrl: activeText ? activeText : (nodes[0]?.url ?? null),
+    };
+    if (localTxs) nodeStep.localTxs = localTxs;
+    setRoot(nodeStep);
+
+    const storedLanguage = await loadLanguage();
+    const normalised = storedLanguage ? normalizeLanguageCode(storedLanguage) : null;
+    if (normalised && isSupported(normalised)) {
+      setRoot({ language: normalised });
+      if (normalised !== storedLanguage) await saveLanguage(normalised);
+    } else {
+      const detected = detectDefaultLanguage();
+      setRoot({ language: detected });
+      await saveLanguage(detected);
+    }
+
+    const currency = await loadDisplayCurrency();
+    if (currency) setRoot({ displayCurrency: currency });
+  } catch (error) {
+    console.error('Load persisted error', error);
+  }
+}
+
+export async function clearAllLocalData(): Promise<void> {
+  console.log('[DangerZone] Starting clear all local data...');
+  try {
+    const kv = platform().kv;
+    const walletsText = await kv.getItem(STORAGE_KEYS.WALLETS);
+    const stored: unknown = walletsText ? JSON.parse(walletsText) : [];
+    const addresses: string[] = [];
+    const addAddress = (address: unknown) => {
+      if (typeof address === 'string' && address.length > 0 && !addresses.includes(address)) {
+        addresses.push(address);
+      }
+    };
+    if (Array.isArray(stored))
+      stored.forEach((entry) => addAddress(isWalletEntry(entry) ? entry.address : null));
+    // Wallets made in this session may not have reached the stored list yet.
+    getRoot().wallets.forEach((entry) => addAddress(entry.address));
+    for (const address of addresses) {
+      await deletePrivateKey(address);
+      console.log('[DangerZone] Deleted key for', address);
+    }
+
+    await kv.multiRemove([
+      STORAGE_KEYS.WALLETS,
+      STORAGE_KEYS.SELECTED,
+      STORAGE_KEYS.NODES,
+      STORAGE_KEYS.ACTIVE_NODE_URL,
+      STORAGE_KEYS.LOCAL_TXS,
+      STORAGE_KEYS.NODE_URL,
+    ]);
+    console.log('[DangerZone] Store keys cleared');
+
+    setRoot({
+      wallets: [],
+      selectedAddress: null,
+      nodes: [],
+      activeNodeUrl: null,
+      localTxs: [],
+      txs: [],
+      balances: {},
+    });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error('[DangerZone] Failed to clear data:', error);
+    await platform()
+      .dialogs.alert('Error', `Failed to clear data: ${message}`)
+      .catch(() => undefined);
+    return;
+  }
+  console.log('[DangerZone] All local data cleared successfully');
+  await platform()
+    .dialogs.alert(
+      'Data Cleared',
+      'All local wallets, private keys, nodes, and transaction history have been deleted.',
+    )
+    .catch(() => undefined);
+}
+
+export async function changeLanguage(code: string): Promise<void> {
+  if (!isSupported(code)) return;
+  setRoot({ language: code });
+  try {
+    await saveLanguage(code);
+  } catch (error) {
+    console.warn('[Settings] Could not store the language:', error);
+  }
+}
+
+export async function changeDisplayCurrency(code: string): Promise<void> {
+  setRoot({ displayCurrency: code });
+  try {
+    await saveDisplayCurrency(code);
+  } catch (error) {
+    console.warn('[Settings] Could not store the display currency:', error);
+  }
+}

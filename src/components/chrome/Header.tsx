@@ -1,0 +1,51 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Translator } from '../../i18n';
+
+export interface HeaderProps {
+  title?: string;
+  onSettingsPress?: () => void;
+  t?: Translator;
+}
+
+const LOGO = require('../../../assets/icon.png');
+
+export function Header({ title, onSettingsPress, t }: HeaderProps) {
+  const shownTitle = title ? title : t ? t('app.title') : 'ZEQ Wallet';
+  const settings = t ? t('nav.settings') : 'Settings';
+  return (
+    <View style={styles.row}>
+      <View style={styles.left}>
+        <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Text style={styles.title} numberOfLines={1}>
+          {shownTitle}
+        </Text>
+      </View>
+      <Pressable onPress={onSettingsPress} accessibilityRole="link" hitSlop={8}>
+        <Text style={styles.settings}>{settings}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+    paddingHorizontal: 16,
+  },
+  left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  logo: { width: 32, height: 32, borderRadius: 8 },
+  title: {
+    marginLeft: 8,
+    fontFamily: 'Iceland_400Regular',
+    fontSize: 26,
+    fontWeight: 'bold',
+    lineHeight: 38,
+    color: '#22c55e',
+    flexShrink: 1,
+  },
+  settings: { color: '#22c55e', fontWeight: '600' },
+});
