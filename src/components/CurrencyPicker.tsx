@@ -3,6 +3,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 
 import { ASSETS, ONCHAIN_ASSETS, assetMeta } from '../wallet/assets';
 
+import { CONTENT_TOP_GAP, useChromeInsets } from './chrome';
 import { filterByHaystack, haystackOf, useAppliedQuery } from './useAppliedQuery';
 
 /** The code that means "no filter". */
@@ -96,13 +97,8 @@ export interface CurrencyPickerProps {
   allLabel?: string;
   label?: string | null;
   placeholder?: string;
-  /** Insets kept free around the full-screen sheet; the screens pass their chrome insets. */
-  insets?: { top: number; bottom: number };
   testID?: string;
 }
-
-/** Room above the sheet's content, below the top inset. */
-const CONTENT_TOP_GAP = 12;
 
 export function CurrencyPicker({
   value,
@@ -113,7 +109,6 @@ export function CurrencyPicker({
   allLabel = 'All currencies',
   label = null,
   placeholder = 'Select',
-  insets,
   testID = 'currency-picker',
 }: CurrencyPickerProps) {
   const [open, setOpen] = useState(false);
@@ -149,7 +144,6 @@ export function CurrencyPicker({
             allLabel={allLabel}
             onChoose={choose}
             onCancel={close}
-            insets={insets ?? { top: 24, bottom: 48 }}
             testID={testID}
           />
         ) : null}
@@ -165,21 +159,12 @@ interface PickerSheetProps {
   allLabel: string;
   onChoose: (code: string) => void;
   onCancel: () => void;
-  insets: { top: number; bottom: number };
   testID: string;
 }
 
 // Mounted only while the sheet is open, so closing it always drops the typed text and the query.
-function PickerSheet({
-  rows,
-  value,
-  includeAll,
-  allLabel,
-  onChoose,
-  onCancel,
-  insets,
-  testID,
-}: PickerSheetProps) {
+function PickerSheet({ rows, value, includeAll, allLabel, onChoose, onCancel, testID }: PickerSheetProps) {
+  const insets = useChromeInsets();
   const [typed, setTyped] = useState('');
   const query = useAppliedQuery(typed);
   const listRef = useRef<FlatList<PickerRow>>(null);
