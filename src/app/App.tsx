@@ -1,16 +1,18 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { loadRootUnit } from './store';
+import { ZEQMinerWallet } from './ZEQMinerWallet';
+
+// Once, when the app's code loads and before the root view is first drawn.
+loadRootUnit();
 
 export default function App() {
   return (
-    <View style={styles.container}>
-      <Text style={styles.title}>ZEQ Wallet</Text>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      {/* Edge-to-edge: the status bar is translucent over a transparent background. */}
       <StatusBar style="light" />
-    </View>
+      <ZEQMinerWallet />
+    </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#22c55e', fontSize: 28 },
-});
