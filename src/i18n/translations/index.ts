@@ -1,9 +1,12 @@
 // Every language block, keyed by the app's language code. Built once when the module loads; the translator
 // only reads it.
+import arab from './arab';
+import bn from './bn';
 import cn from './cn';
 import de from './de';
 import en from './en';
 import es from './es';
+import farsi from './farsi';
 import fr from './fr';
 import hi from './hi';
 import hk from './hk';
@@ -38,4 +41,7 @@ export const TRANSLATIONS: Readonly<Record<string, Readonly<Record<string, strin
   de,
   it,
   fr,
+  arab,
+  farsi,
+  bn,
 });
