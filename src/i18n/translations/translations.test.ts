@@ -1,3 +1,5 @@
+import { createTranslator } from '..';
+
 import { TRANSLATIONS } from '.';
 
 const en = TRANSLATIONS.en;
@@ -86,7 +88,7 @@ describe.each(FULL_CODES)('full block %s', (code) => {
 
   it('keeps the English placeholders of every text', () => {
     for (const key of EN_KEYS) {
-      expect([key, placeholders(block[key] ?? '')]).toEqual([key, placeholders(en[key])]);
+      expect([key, placeholders(block?.[key] ?? '')]).toEqual([key, placeholders(en[key])]);
     }
   });
 });
@@ -141,5 +143,17 @@ describe('across blocks', () => {
       }
     }
     expect(untranslated).toEqual([]);
+  });
+});
+
+describe('reading the table through the translator', () => {
+  it("returns the block's own text, then English for a key the block lacks, then the key", () => {
+    const ru = createTranslator('ru');
+    expect(ru('send.title')).toBe(TRANSLATIONS.ru['send.title']);
+    expect(ru('send.title')).not.toBe(en['send.title']);
+    expect(createTranslator('hi')('asset.send')).toBe(en['asset.send']);
+    expect(createTranslator('pl')('send.title')).toBe(en['send.title']);
+    expect(createTranslator('pl')('nav.settings')).toBe(TRANSLATIONS.pl['nav.settings']);
+    expect(ru('no_such.key')).toBe('no_such.key');
   });
 });
