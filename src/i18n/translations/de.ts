@@ -111,7 +111,7 @@ const de: Readonly<Record<string, string>> = {
   'reveal.yes': 'Ja, privaten Schlüssel anzeigen',
   'reveal.secret_title': 'Privater Schlüssel – streng geheim halten',
   'reveal.secret_body':
-    'Adresse:\n{{address}}\n\nPRIVATER SCHLÜSSEL:\n{{privateKey}}\n\n⚠️ Gib diesen Schlüssel NIEMALS an andere weiter.\nWer diesen Schlüssel hat, kann dein gesamtes ZEQ nehmen.',
+    'Adresse:\n{{address}}\n\nPRIVATER SCHLÜSSEL:\n{{privateKey}}\n\n⚠️ Gib diesen Schlüssel NIEMALS an andere weiter.\nWer diesen Schlüssel hat, kann all deine ZEQ an sich nehmen.',
   'reveal.error_not_found': 'Für diese Wallet wurde kein privater Schlüssel gefunden.',
   'reveal.error': 'Der private Schlüssel konnte nicht abgerufen werden.',
   'import.error_invalid': 'Gib einen gültigen privaten Schlüssel ein (hex, 64+ Zeichen empfohlen)',

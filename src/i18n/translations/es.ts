@@ -81,8 +81,9 @@ const es: Readonly<Record<string, string>> = {
   'settings.lend_cancel': 'Cancelar',
   'settings.lend_camera': 'Se necesita permiso de cámara para escanear el código.',
   'settings.lend_bad_code': 'Ese no es un código de préstamo del minero.',
-  'settings.lend_on': 'Prestando. El ordenador usará este teléfono la próxima vez que cargue un modelo.',
-  'settings.lend_off': 'Sin prestar.',
+  'settings.lend_on':
+    'Prestando memoria. El ordenador usará este teléfono la próxima vez que cargue un modelo.',
+  'settings.lend_off': 'No se está prestando.',
   'asset.send': 'Enviar',
   'asset.receive': 'Recibir',
   'asset.p2p': 'P2P',
