@@ -121,7 +121,7 @@ describe('across blocks', () => {
 
   it.each(SAME_EVERYWHERE)('%s is the same in every block that holds it', (key) => {
     for (const [code, block] of Object.entries(TRANSLATIONS)) {
-      if (code === 'hi' || SHORT_CODES.includes(code)) continue;
+      if (!(key in block)) continue;
       expect([code, block[key]]).toEqual([code, en[key]]);
     }
   });
