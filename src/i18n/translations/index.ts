@@ -4,6 +4,7 @@ import arab from './arab';
 import bn from './bn';
 import cn from './cn';
 import de from './de';
+import el from './el';
 import en from './en';
 import es from './es';
 import farsi from './farsi';
@@ -15,7 +16,9 @@ import it from './it';
 import ja from './ja';
 import ko from './ko';
 import ky from './ky';
+import nl from './nl';
 import pl from './pl';
+import pt from './pt';
 import ru from './ru';
 import sg from './sg';
 import th from './th';
@@ -44,4 +47,7 @@ export const TRANSLATIONS: Readonly<Record<string, Readonly<Record<string, strin
   arab,
   farsi,
   bn,
+  pt,
+  nl,
+  el,
 });
