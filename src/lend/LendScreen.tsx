@@ -1,8 +1,8 @@
 import { CameraView } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useChromeInsets } from '../components/chrome';
 import type { Translator } from '../i18n';
 import { platform } from '../platform';
 
@@ -28,7 +28,7 @@ export function LendScreen({ t }: LendScreenProps) {
   // The ref stops a second read within the same frame; the state detaches the handler from the camera.
   const scanHandled = useRef(false);
   const [scanDone, setScanDone] = useState(false);
-  const insets = useSafeAreaInsets();
+  const insets = useChromeInsets();
 
   useEffect(() => {
     let current = true;

@@ -1,0 +1,4 @@
+// Stand-in until the wallet management block lands.
+export function SettingsWallets() {
+  return null;
+}
