@@ -1,0 +1,257 @@
+/**
+ * The Send screen's operation: check the inputs, confirm, sign one transfer with the selected wallet's
+ * key and submit it through the node client. A transfer whose submit got no answer is kept, signed,
+ * and sent again byte for byte when the user confirms the same transfer again.
+ */
+import { createTranslator, type Translator } from '../i18n';
+import { platform } from '../platform';
+import {
+  STABLE_TICKERS,
+  buildKeyRegistration,
+  buildSignedTransaction,
+  deriveSigningKeypair,
+  getPrivateKey,
+  saveLocalTxs,
+  type SignedTransaction,
+} from '../wallet';
+
+import {
+  answerJson,
+  callNodeApi,
+  getRoot,
+  refreshAll,
+  rootRefs,
+  setRoot,
+  showNotification,
+  type LocalTx,
+  type RootState,
+} from './store';
+
+export const SEND_FEE = 0;
+export const LOCAL_TXS_MAX = 200;
+export const POST_SEND_REFRESH_MS = 10000;
+const ADDRESS_FORM = /^zeq[0-9a-fA-F]{40}$/;
+export const ADDRESS_FORM_MESSAGE = 'Destination must be a ZEQ address (zeq… 43 characters).';
+export const KEY_MISSING_MESSAGE = 'Private key not found for this wallet';
+
+/** The amount as a decimal number read from the start of the text; NaN when it does not start with one. */
+export function parseAmount(text: string): number {
+  return parseFloat(text);
+}
+
+/** What the selected wallet holds of the asset, in whole units. */
+export function availableAmount(state: RootState): number {
+  const address = state.selectedAddress;
+  if (state.sendCurrency === 'ZEQ') return (address && state.balances[address]) || 0;
+  const held = address ? state.assetBalances[address]?.[state.sendCurrency] : undefined;
+  return typeof held === 'number' && Number.isFinite(held) ? held : 0;
+}
+
+/** The codes the Send screen's picker offers: ZEQ, then the tokens the selected wallet holds. */
+export function sendCodesFor(
+  selectedAddress: string | null,
+  assetBalances: RootState['assetBalances'],
+): string[] {
+  const held = (selectedAddress && assetBalances[selectedAddress]) || {};
+  return ['ZEQ', ...STABLE_TICKERS.filter((ticker) => Number(held[ticker]) > 0)];
+}
+
+/** MAX: everything less the fee, to 3 decimals for ZEQ and 2 for a token, rounded to the nearest. */
+export function maxAmountText(state: RootState): string {
+  const digits = state.sendCurrency === 'ZEQ' ? 3 : 2;
+  const scale = 10 ** digits;
+  const amount = Math.max(0, availableAmount(state) - SEND_FEE);
+  return (Math.round(amount * scale) / scale).toFixed(digits);
+}
+
+export function sendCacheKey(from: string, recipient: string, amount: number, ticker: string): string {
+  return [from, recipient, String(amount), ticker].join(':');
+}
+
+function translator(): Translator {
+  return createTranslator(getRoot().language);
+}
+
+// Informational dialogs are not awaited: the operation ends while the message is still on screen.
+function tell(title: string, message?: string): void {
+  platform()
+    .dialogs.alert(title, message)
+    .catch((error) => console.warn('[Send] Could not show a dialog:', error));
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function wholeNumberOr0(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+async function readNonce(address: string): Promise<number> {
+  const answer = await callNodeApi(`/api/wallet/nonce?address=${address}`);
+  const body = answerJson(answer);
+  if (!answer.ok || !isJsonObject(body) || body.error) throw new Error('nonce read failed');
+  return Math.max(wholeNumberOr0(body.nonce), wholeNumberOr0(body.pendingNonce)) + 1;
+}
+
+async function registerKey(address: string, signingPublicKey: string, secretKey: Uint8Array): Promise<void> {
+  try {
+    await callNodeApi('/api/wallet/register-key', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(buildKeyRegistration(address, signingPublicKey, secretKey)),
+    });
+  } catch {
+    // The node judges the signed transfer itself; a lost registration does not stop the send.
+  }
+}
+
+let sendRunning = false;
+
+/** Whether a send is under way (its own guard, independent of the shared busy flag). */
+export function isSendRunning(): boolean {
+  return sendRunning;
+}
+
+export async function send(): Promise<void> {
+  // A second tap, or a second caller, must never sign a second payment while the first is open.
+  if (sendRunning) return;
+  sendRunning = true;
+  try {
+    await runSend();
+  } finally {
+    sendRunning = false;
+  }
+}
+
+async function runSend(): Promise<void> {
+  const t = translator();
+  const start = getRoot();
+  const amount = parseAmount(start.amountText);
+  const typedRecipient = start.recipientText.trim();
+
+  if (!typedRecipient || !Number.isFinite(amount) || amount <= 0) {
+    tell(t('error'), t('send.error_invalid'));
+    return;
+  }
+  if (!ADDRESS_FORM.test(typedRecipient)) {
+    tell(t('error'), ADDRESS_FORM_MESSAGE);
+    return;
+  }
+  // Every address a key controls is lower case; an upper-case digit would send to nobody's address.
+  const recipient = typedRecipient.toLowerCase();
+  const from = start.selectedAddress;
+  if (!from) {
+    tell(t('send.no_wallet'));
+    return;
+  }
+  if (amount + SEND_FEE > availableAmount(start)) {
+    tell(t('error'), t('send.insufficient'));
+    return;
+  }
+  const ticker = start.sendCurrency;
+  const choice = await platform().dialogs.alert(
+    'Confirm send',
+    `Send ${String(amount)} ${ticker}\n\nto\n${recipient}`,
+    [
+      { text: t('alert.cancel'), style: 'cancel' },
+      { text: 'Send', style: 'destructive' },
+    ],
+  );
+  if (choice !== 1) return;
+
+  setRoot({ loading: true });
+  try {
+    const privateKey = await getPrivateKey(from);
+    if (!privateKey) {
+      tell(t('error'), KEY_MISSING_MESSAGE);
+      return;
+    }
+    const keypair = await deriveSigningKeypair(privateKey);
+    await registerKey(from, keypair.signingPublicKey, keypair.secretKey);
+
+    const key = sendCacheKey(from, typedRecipient, amount, ticker);
+    let signedTx: SignedTransaction;
+    const cached = rootRefs.sendTxCache;
+    if (cached && cached.key === key) {
+      signedTx = cached.signedTx;
+    } else {
+      const nonce = await readNonce(from);
+      signedTx = await buildSignedTransaction({
+        from,
+        to: recipient,
+        amount,
+        fee: SEND_FEE,
+        nonce,
+        currency: ticker,
+        secretKey: keypair.secretKey,
+        signingPublicKey: keypair.signingPublicKey,
+      });
+      rootRefs.sendTxCache = { key, signedTx };
+    }
+
+    const answer = await callNodeApi('/api/tx/submit', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(signedTx),
+    });
+    const parsed = answerJson(answer);
+    const reply = isJsonObject(parsed) ? parsed : {};
+    const refusal = reply.error;
+    if (!answer.ok || (refusal !== undefined && refusal !== null && refusal !== '')) {
+      rootRefs.sendTxCache = null;
+      const msg =
+        typeof refusal === 'string' && refusal ? refusal : refusal ? String(refusal) : 'Submit failed';
+      tell(t('send.failed_title'), t('send.failed_tip', { msg }));
+      return;
+    }
+
+    rootRefs.sendTxCache = null;
+    await recordAccepted(signedTx.txHash, from, recipient, amount);
+    tell(t('send.success_title'), t('send.success_body', { amount: String(amount), to: recipient }));
+  } catch {
+    tell(t('error.network'), t('send.network_error'));
+  } finally {
+    setRoot({ loading: false });
+  }
+}
+
+/** The node holds the transfer now: whatever happens on the device, the user must see it as sent. */
+async function recordAccepted(txHash: string, from: string, to: string, amount: number): Promise<void> {
+  const item: LocalTx = {
+    id: txHash,
+    type: 'send',
+    from,
+    to,
+    amount,
+    timestamp: Date.now(),
+    status: 'pending',
+  };
+  const localTxs = [item, ...getRoot().localTxs].slice(0, LOCAL_TXS_MAX);
+  setRoot({ localTxs });
+  try {
+    await saveLocalTxs(localTxs);
+  } catch (error) {
+    console.warn('[Send] The transfer was accepted but could not be stored on the device:', error);
+  }
+  const t = translator();
+  setRoot({ txs: [item, ...getRoot().txs], recipientText: '', amountText: '', currentScreen: 'home' });
+  void showNotification(
+    t('notif.tx_sent_title'),
+    t('notif.tx_sent_body', { amount: String(amount), to: to.slice(0, 12) }),
+  );
+  const timer = setTimeout(() => {
+    postSendRefreshes.delete(timer);
+    void refreshAll(true);
+  }, POST_SEND_REFRESH_MS);
+  postSendRefreshes.add(timer);
+}
+
+// Each accepted send schedules its own refresh; leaving the screen or sending again cancels none.
+const postSendRefreshes = new Set<ReturnType<typeof setTimeout>>();
+
+/** Drops the refreshes still scheduled by accepted sends (when the root goes away, and in tests). */
+export function cancelPostSendRefreshes(): void {
+  for (const timer of postSendRefreshes) clearTimeout(timer);
+  postSendRefreshes.clear();
+}
