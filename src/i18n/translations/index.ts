@@ -14,6 +14,7 @@ import hk from './hk';
 import id from './id';
 import it from './it';
 import ja from './ja';
+import kk from './kk';
 import ko from './ko';
 import ky from './ky';
 import nl from './nl';
@@ -21,8 +22,10 @@ import pl from './pl';
 import pt from './pt';
 import ru from './ru';
 import sg from './sg';
+import sr from './sr';
 import th from './th';
 import tr from './tr';
+import uk from './uk';
 import vi from './vi';
 
 export const TRANSLATIONS: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
@@ -50,4 +53,7 @@ export const TRANSLATIONS: Readonly<Record<string, Readonly<Record<string, strin
   pt,
   nl,
   el,
+  uk,
+  sr,
+  kk,
 });
