@@ -11,6 +11,8 @@ import {
   verify as nodeVerify,
 } from 'node:crypto';
 
+import nacl from 'tweetnacl';
+
 import { setPlatform, resetPlatform } from '../platform';
 import { createFailingRandom, createFakeRandom } from '../platform/fakes/random';
 
@@ -158,6 +160,14 @@ describe('signData', () => {
     expect(signData('hello', pair.secretKey)).toBe(signData('hello', pair.secretKey));
     const value = { b: 1, a: 'x/é', c: [true, null] };
     expect(signData(value, pair.secretKey)).toBe(expected.sign('{"b":1,"a":"x/é","c":[true,null]}'));
+    // The NaCl key form and signatures agree with tweetnacl's.
+    expect(Buffer.from(nacl.sign.keyPair.fromSeed(pair.secretKey.subarray(0, 32)).secretKey)).toEqual(
+      Buffer.from(pair.secretKey),
+    );
+    expect(signData('hello', pair.secretKey)).toBe(
+      Buffer.from(nacl.sign.detached(Buffer.from('hello'), pair.secretKey)).toString('base64'),
+    );
+    expect(() => signData('x', pair.secretKey.subarray(0, 32))).toThrow();
   });
 });
 

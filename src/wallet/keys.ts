@@ -3,9 +3,9 @@
  * text; the signing key pair, its Base64 public key and the address all derive
  * from that text. Nothing here stores or sends a private key.
  */
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import nacl from 'tweetnacl';
 
 import { fetchWithTimeout, platform } from '../platform';
 
@@ -177,20 +177,28 @@ export async function deriveFromPrivateKey(privateKey: string): Promise<WalletKe
 
 export async function deriveSigningKeypair(privateKey: string): Promise<SigningKeypair> {
   const seed = hexToUint8(await sha256Hex(`${privateKey}${SIGNING_SEED_TAG}`));
-  const pair = nacl.sign.keyPair.fromSeed(seed);
+  const publicKey = ed25519.getPublicKey(seed);
+  // The NaCl form of an Ed25519 secret key: seed, then public key.
+  const secretKey = new Uint8Array(64);
+  secretKey.set(seed);
+  secretKey.set(publicKey, 32);
   seed.fill(0);
-  return {
-    signingPublicKey: uint8ToBase64(pair.publicKey),
-    secretKey: pair.secretKey,
-    publicKey: pair.publicKey,
-  };
+  return { signingPublicKey: uint8ToBase64(publicKey), secretKey, publicKey };
 }
 
-/** Base64 detached Ed25519 signature of a text, or of a value's canonical text. */
+/**
+ * Base64 detached Ed25519 signature of a text, or of a value's canonical text.
+ * The key is the 64-byte NaCl form; its first 32 bytes are the seed. (Signing
+ * goes through @noble/curves: tweetnacl's generic scalar multiplication is too
+ * slow on phones for a signature per request.)
+ */
 export function signData(data: unknown, secretKey: Uint8Array): string {
   const text = typeof data === 'string' ? data : canonicalJson(data);
   if (text === undefined) throw new Error('Nothing to sign');
-  return uint8ToBase64(nacl.sign.detached(utf8ToBytes(text), secretKey));
+  if (!(secretKey instanceof Uint8Array) || secretKey.length !== 64) {
+    throw new Error('A signing key must be 64 bytes');
+  }
+  return uint8ToBase64(ed25519.sign(utf8ToBytes(text), secretKey.subarray(0, 32)));
 }
 
 export async function buildSignedTransaction(input: TransferInput): Promise<SignedTransaction> {
