@@ -11,9 +11,11 @@ import farsi from './farsi';
 import fr from './fr';
 import hi from './hi';
 import hk from './hk';
+import hy from './hy';
 import id from './id';
 import it from './it';
 import ja from './ja';
+import ka from './ka';
 import kk from './kk';
 import ko from './ko';
 import ky from './ky';
@@ -26,6 +28,7 @@ import sr from './sr';
 import th from './th';
 import tr from './tr';
 import uk from './uk';
+import uz from './uz';
 import vi from './vi';
 
 export const TRANSLATIONS: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
@@ -56,4 +59,7 @@ export const TRANSLATIONS: Readonly<Record<string, Readonly<Record<string, strin
   uk,
   sr,
   kk,
+  uz,
+  hy,
+  ka,
 });
