@@ -1,0 +1,183 @@
+/**
+ * @jest-environment ./jest/node-environment.js
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startDevNode, type DevNode } from '../../../devnode/server';
+import { STORAGE_KEYS } from '../../wallet';
+
+import { callNodeApi, NODE_ATTEMPT_LIMITS, orderByLatency, setNodeAttemptLimits } from './nodeClient';
+import { getRoot, setRoot } from './rootStore';
+import { endRoot, freshRoot, type TestRoot } from './testSupport';
+
+const ADDRESS = 'zeq' + 'a'.repeat(40);
+
+let down: DevNode;
+let up: DevNode;
+let closedUrl: string;
+let root: TestRoot;
+const savedLimits = { ...NODE_ATTEMPT_LIMITS };
+
+function requests(node: DevNode, path: string) {
+  return node.state.log.since(0).filter((e) => e.path === path);
+}
+
+beforeAll(async () => {
+  [down, up] = await Promise.all([
+    startDevNode({ blockMs: 0, dev: true }),
+    startDevNode({ blockMs: 0, dev: true }),
+  ]);
+  // A port nobody listens on: connections are refused outright.
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  closedUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+  await new Promise((r) => probe.close(r));
+  // Discovery asks the closed port, so it finds nothing, quickly.
+  process.env.EXPO_PUBLIC_ZEQ_PRIMARY_NODE_URL = closedUrl;
+});
+
+afterAll(async () => {
+  await Promise.all([down.stop(), up.stop()]);
+  delete process.env.EXPO_PUBLIC_ZEQ_PRIMARY_NODE_URL;
+});
+
+beforeEach(() => {
+  root = freshRoot();
+  for (const node of [down, up]) {
+    node.state.faults.clear();
+    node.state.log.clear();
+  }
+  // The first node drops every connection it is given.
+  down.state.faults.add({ route: '*', mode: 'refuse' });
+});
+
+afterEach(() => {
+  setNodeAttemptLimits(savedLimits);
+  endRoot();
+});
+
+describe('callNodeApi failover', () => {
+  it('moves a read from a refusing active node to the next one, which becomes active and is saved', async () => {
+    setRoot({ nodes: [{ url: down.url }, { url: `${up.url}/` }], activeNodeUrl: down.url });
+    const answer = await callNodeApi(`/api/wallet/balance?address=${ADDRESS}`);
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual(expect.objectContaining({ balance: 0 }));
+    expect(getRoot().activeNodeUrl).toBe(`${up.url}/`);
+    expect(root.kv.data.get(STORAGE_KEYS.ACTIVE_NODE_URL)).toBe(`${up.url}/`);
+    // The trailing "/" of the stored URL is dropped once: no "//api".
+    expect(requests(up, '/api/wallet/balance')[0].url).toBe(`/api/wallet/balance?address=${ADDRESS}`);
+  });
+
+  it('tries the other nodes by last latency, fastest first', async () => {
+    const third = await startDevNode({ blockMs: 0 });
+    try {
+      setRoot({
+        nodes: [
+          { url: third.url, lastLatency: 300 },
+          { url: up.url, lastLatency: 20 },
+        ],
+        activeNodeUrl: down.url,
+      });
+      await callNodeApi('/api/wallet/history?address=x&limit=50');
+      expect(getRoot().activeNodeUrl).toBe(up.url);
+      expect(third.state.log.since(0)).toHaveLength(0);
+    } finally {
+      await third.stop();
+    }
+  });
+
+  it('never sends a write to a second node', async () => {
+    setRoot({ nodes: [{ url: down.url }, { url: up.url }], activeNodeUrl: down.url });
+    await expect(callNodeApi('/api/wallet/rebuild', { method: 'post' })).rejects.toThrow(
+      'Active node unreachable',
+    );
+    expect(up.state.log.since(0)).toHaveLength(0);
+    expect(requests(down, '/api/wallet/rebuild')).toHaveLength(1);
+    expect(getRoot().activeNodeUrl).toBe(down.url);
+  });
+
+  it('hands an error status to the caller without trying another node', async () => {
+    up.state.faults.add({ route: '/api/wallet/history', mode: 'status', status: 500 });
+    setRoot({ nodes: [{ url: up.url }, { url: down.url }], activeNodeUrl: up.url });
+    const answer = await callNodeApi('/api/wallet/history?address=x&limit=50');
+    expect(answer.status).toBe(500);
+    expect(down.state.log.since(0)).toHaveLength(0);
+    expect(getRoot().activeNodeUrl).toBe(up.url);
+  });
+
+  it('makes a node that answers 404 after the active one failed the active node', async () => {
+    up.state.faults.add({ route: '/api/nothing', mode: 'status', status: 404 });
+    setRoot({ nodes: [{ url: down.url }, { url: up.url }], activeNodeUrl: down.url });
+    const answer = await callNodeApi('/api/nothing');
+    expect(answer.status).toBe(404);
+    expect(getRoot().activeNodeUrl).toBe(up.url);
+  });
+
+  it('fails with "All nodes unreachable" after one attempt when the only node is down and discovery finds nothing', async () => {
+    setRoot({ nodes: [{ url: down.url }], activeNodeUrl: down.url });
+    await expect(callNodeApi('/api/wallet/balance?address=x')).rejects.toThrow('All nodes unreachable');
+    expect(requests(down, '/api/wallet/balance')).toHaveLength(1);
+  });
+
+  it('passes on the network error of the sixth attempt', async () => {
+    const urls = [closedUrl, ...Array.from({ length: 5 }, (_, i) => `${closedUrl}/n${i}`)];
+    setRoot({ nodes: urls.map((url) => ({ url })), activeNodeUrl: null });
+    const error = await callNodeApi('/x').catch((e: unknown) => e);
+    // Node's fetch rejects with its own TypeError, unchanged by the client.
+    expect((error as Error).name).toBe('TypeError');
+    expect((error as Error).message).not.toMatch(/unreachable/);
+  });
+});
+
+describe('callNodeApi time limits', () => {
+  let silent: Server;
+  let silentUrl: string;
+  beforeAll(async () => {
+    // Accepts every request and never answers.
+    silent = createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    silent.closeAllConnections();
+    await new Promise((r) => silent.close(r));
+  });
+
+  it('moves a read on to the next node when an attempt passes its limit', async () => {
+    setNodeAttemptLimits({ readMs: 200 });
+    setRoot({ nodes: [{ url: silentUrl }, { url: up.url }], activeNodeUrl: silentUrl });
+    const started = Date.now();
+    const answer = await callNodeApi(`/api/wallet/balance?address=${ADDRESS}`);
+    expect(answer.status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(getRoot().activeNodeUrl).toBe(up.url);
+  });
+
+  it('ends a write that passes its limit with "Active node unreachable"', async () => {
+    setNodeAttemptLimits({ writeMs: 200 });
+    setRoot({ nodes: [{ url: silentUrl }, { url: up.url }], activeNodeUrl: silentUrl });
+    await expect(callNodeApi('/api/tx/submit', { method: 'POST', body: '{}' })).rejects.toThrow(
+      'Active node unreachable',
+    );
+    expect(up.state.log.since(0)).toHaveLength(0);
+  });
+
+  it('holds the shipped limits at 15 s for reads and 30 s for writes', () => {
+    expect(savedLimits).toEqual({ readMs: 15000, writeMs: 30000 });
+  });
+});
+
+describe('orderByLatency', () => {
+  it('counts absent, null and 0 as 9999, puts infinity last and keeps list order on ties', () => {
+    const list = [
+      { url: 'a' },
+      { url: 'b', lastLatency: Infinity },
+      { url: 'c', lastLatency: 0 },
+      { url: 'd', lastLatency: 120 },
+      { url: 'e', lastLatency: null },
+      { url: 'f', lastLatency: 10000 },
+    ];
+    expect(orderByLatency(list).map((n) => n.url)).toEqual(['d', 'a', 'c', 'e', 'f', 'b']);
+  });
+});

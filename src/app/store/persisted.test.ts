@@ -1,0 +1,223 @@
+import { platform, type HttpClient } from '../../platform';
+import { fakeLocale } from '../../platform/fakes/locale';
+import { STORAGE_KEYS, saveItem } from '../../wallet';
+
+import { guardedKeyValueStore } from './kvGuard';
+import {
+  changeDisplayCurrency,
+  changeLanguage,
+  clearAllLocalData,
+  loadPersisted,
+  WALLETS_BACKUP_KEY_PREFIX,
+} from './persisted';
+import { PUSH_TOKEN_KEY } from './push';
+import { getRoot, setRoot } from './rootStore';
+import { endRoot, freshRoot, type TestRoot } from './testSupport';
+
+const A = 'zeq' + 'a'.repeat(40);
+const B = 'zeq' + 'b'.repeat(40);
+const C = 'zeq' + 'c'.repeat(40);
+
+// No node anywhere: discovery finds nothing.
+const offline: HttpClient = { fetch: async () => new Response('{}', { status: 404 }) };
+
+let root: TestRoot;
+function begin(kv: Record<string, string>, locale = ['en-US']) {
+  root = freshRoot(kv, { http: offline, locale: fakeLocale(locale) });
+}
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  endRoot();
+});
+
+describe('the key-value store guard', () => {
+  it('logs and refuses a read or write with a bad key, or a write of a non-text value', async () => {
+    const inner = { getItem: jest.fn(), setItem: jest.fn(), removeItem: jest.fn(), multiRemove: jest.fn() };
+    const kv = guardedKeyValueStore(inner);
+    await expect(kv.getItem('' as string)).resolves.toBeNull();
+    await expect(kv.getItem(undefined as unknown as string)).resolves.toBeNull();
+    await expect(kv.setItem(42 as unknown as string, 'x')).resolves.toBeUndefined();
+    await expect(kv.setItem('zeq_x', undefined as unknown as string)).resolves.toBeUndefined();
+    expect(inner.getItem).not.toHaveBeenCalled();
+    expect(inner.setItem).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('getItem'), '', expect.any(String));
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining('value is not text'),
+      'zeq_x',
+      'undefined',
+    );
+  });
+
+  it('guards every caller of the platform store, the storage layer included', async () => {
+    begin({});
+    // A value without a JSON form reaches the store as undefined.
+    await saveItem(STORAGE_KEYS.NODES, undefined);
+    expect(root.kv.data.has(STORAGE_KEYS.NODES)).toBe(false);
+    expect(console.error).toHaveBeenCalled();
+    await platform().kv.setItem('zeq_ok_v1', 'yes');
+    expect(root.kv.data.get('zeq_ok_v1')).toBe('yes');
+  });
+});
+
+describe('loadPersisted', () => {
+  it('uses the legacy node only when no list is stored, and seeds the default node over an empty list', async () => {
+    begin({ [STORAGE_KEYS.NODE_URL]: 'http://old.node' });
+    await loadPersisted();
+    expect(getRoot().nodes).toEqual([{ url: 'http://old.node', name: 'Previous Node' }]);
+    expect(root.kv.data.has(STORAGE_KEYS.NODES)).toBe(false);
+
+    begin({ [STORAGE_KEYS.NODES]: '[]', [STORAGE_KEYS.NODE_URL]: 'http://old.node' });
+    await loadPersisted();
+    expect(getRoot().nodes).toEqual([expect.objectContaining({ name: 'Miner (primary)' })]);
+    expect(JSON.parse(root.kv.data.get(STORAGE_KEYS.NODES)!)).toHaveLength(1);
+  });
+
+  it('selects the first wallet for an unknown stored address and keeps an unlisted active URL, writing neither', async () => {
+    begin({
+      [STORAGE_KEYS.WALLETS]: JSON.stringify([{ address: A, createdAt: 1 }]),
+      [STORAGE_KEYS.SELECTED]: B,
+      [STORAGE_KEYS.NODES]: JSON.stringify([{ url: 'http://n1' }]),
+      [STORAGE_KEYS.ACTIVE_NODE_URL]: 'http://elsewhere',
+    });
+    await loadPersisted();
+    expect(getRoot().selectedAddress).toBe(A);
+    expect(root.kv.data.get(STORAGE_KEYS.SELECTED)).toBe(B);
+    expect(getRoot().activeNodeUrl).toBe('http://elsewhere');
+  });
+
+  it.each([
+    ['ru_RU', ['en-US'], 'ru', 'ru'],
+    ['xx', ['de-DE'], 'de', 'de'],
+    [null, ['tlh'], 'en', 'en'],
+  ])(
+    'turns a stored language %p (device %p) into %p and stores %p',
+    async (stored, device, language, written) => {
+      begin(stored ? { [STORAGE_KEYS.LANG]: stored } : {}, device);
+      await loadPersisted();
+      expect(getRoot().language).toBe(language);
+      expect(root.kv.data.get(STORAGE_KEYS.LANG)).toBe(written);
+    },
+  );
+
+  it('keeps an unreadable wallet list under a backup key and goes on with the other keys', async () => {
+    const broken = '[{"address":"' + A + '",';
+    begin({
+      [STORAGE_KEYS.WALLETS]: broken,
+      [STORAGE_KEYS.NODES]: JSON.stringify([{ url: 'http://n1' }]),
+      [STORAGE_KEYS.LOCAL_TXS]: '{oops',
+      [STORAGE_KEYS.DISPLAY_CURRENCY]: 'EUR',
+    });
+    await loadPersisted();
+    const backups = [...root.kv.data.entries()].filter(([k]) => k.startsWith(WALLETS_BACKUP_KEY_PREFIX));
+    expect(backups).toEqual([[expect.any(String), broken]]);
+    expect(root.kv.data.get(STORAGE_KEYS.WALLETS)).toBe(broken);
+    const s = getRoot();
+    expect(s.wallets).toEqual([]);
+    expect(s.currentScreen).toBe('settings');
+    expect(s.nodes).toEqual([{ url: 'http://n1' }]);
+    expect(s.localTxs).toEqual([]);
+    expect(s.displayCurrency).toBe('EUR');
+  });
+
+  it('ends with "Load persisted error" when the store cannot be read', async () => {
+    begin({ [STORAGE_KEYS.LANG]: 'de' });
+    root.kv.failReads = true;
+    await expect(loadPersisted()).resolves.toBeUndefined();
+    expect(console.error).toHaveBeenCalledWith('Load persisted error', expect.any(Error));
+    expect(getRoot().language).toBe('en');
+  });
+});
+
+describe('clearAllLocalData', () => {
+  const keyOf = (address: string) => `zeq_pk_${address}`;
+
+  it('deletes the keys of stored and in-memory wallets, clears its six keys and leaves the rest', async () => {
+    begin({
+      [STORAGE_KEYS.WALLETS]: JSON.stringify([{ address: A, createdAt: 1 }]),
+      [STORAGE_KEYS.SELECTED]: A,
+      [STORAGE_KEYS.NODES]: '[]',
+      [STORAGE_KEYS.ACTIVE_NODE_URL]: 'http://n',
+      [STORAGE_KEYS.LOCAL_TXS]: '[]',
+      [STORAGE_KEYS.NODE_URL]: 'http://old',
+      [STORAGE_KEYS.LANG]: 'de',
+      [STORAGE_KEYS.DISPLAY_CURRENCY]: 'EUR',
+      [PUSH_TOKEN_KEY]: 'tok',
+      zeq_cluster_topic: 'topic',
+      // A key left in the plain store by an earlier version.
+      [keyOf(C)]: 'c'.repeat(64),
+    });
+    for (const address of [A, B, C]) root.secure.data.set(keyOf(address), 'k'.repeat(64));
+    setRoot({
+      wallets: [
+        { address: A, createdAt: 1 },
+        { address: B, createdAt: 2 },
+        { address: C, createdAt: 3 },
+      ],
+      selectedAddress: B,
+      balances: { [A]: 1 },
+      assetBalances: { [A]: { USDZ: 1 } },
+      currentScreen: 'settings',
+      settingsTab: 'danger',
+      language: 'de',
+      displayCurrency: 'EUR',
+      nodes: [{ url: 'http://n' }],
+      activeNodeUrl: 'http://n',
+      txs: [{ id: 'x', type: 'send', amount: 1, timestamp: 1, status: 'pending' }],
+    });
+    await clearAllLocalData();
+
+    expect(root.secure.data.size).toBe(0);
+    expect([...root.kv.data.keys()].sort()).toEqual(
+      [STORAGE_KEYS.LANG, STORAGE_KEYS.DISPLAY_CURRENCY, PUSH_TOKEN_KEY, 'zeq_cluster_topic'].sort(),
+    );
+    const s = getRoot();
+    expect(s).toMatchObject({
+      wallets: [],
+      selectedAddress: null,
+      nodes: [],
+      activeNodeUrl: null,
+      localTxs: [],
+      txs: [],
+      balances: {},
+      assetBalances: { [A]: { USDZ: 1 } },
+      currentScreen: 'settings',
+      settingsTab: 'danger',
+      language: 'de',
+      displayCurrency: 'EUR',
+    });
+    expect(root.dialogs.shown).toEqual([
+      expect.objectContaining({
+        title: 'Data Cleared',
+        message: 'All local wallets, private keys, nodes, and transaction history have been deleted.',
+      }),
+    ]);
+  });
+
+  it('reports a failure in an error dialog and keeps what was not reached', async () => {
+    begin({ [STORAGE_KEYS.WALLETS]: 'not json', [STORAGE_KEYS.NODES]: '[]' });
+    setRoot({ wallets: [{ address: A, createdAt: 1 }] });
+    await clearAllLocalData();
+    expect(root.dialogs.shown).toEqual([
+      expect.objectContaining({ title: 'Error', message: expect.stringMatching(/^Failed to clear data: /) }),
+    ]);
+    expect(root.kv.data.has(STORAGE_KEYS.NODES)).toBe(true);
+    expect(getRoot().wallets).toHaveLength(1);
+  });
+});
+
+describe('settings', () => {
+  it('stores a supported language and ignores any other code; stores any display currency', async () => {
+    begin({});
+    await changeLanguage('fr');
+    await changeLanguage('xx');
+    expect(getRoot().language).toBe('fr');
+    expect(root.kv.data.get(STORAGE_KEYS.LANG)).toBe('fr');
+    await changeDisplayCurrency('ZZZ');
+    expect(getRoot().displayCurrency).toBe('ZZZ');
+    expect(root.kv.data.get(STORAGE_KEYS.DISPLAY_CURRENCY)).toBe('ZZZ');
+  });
+});
