@@ -65,7 +65,9 @@ export function ipfsGateways(): string[] {
 }
 
 /** The values at start-up; code that runs later should call the functions above. */
-export const DEFAULT_WALLET_NODES: readonly NodeRecord[] = Object.freeze(defaultWalletNodes());
+export const DEFAULT_WALLET_NODES: readonly Readonly<NodeRecord>[] = Object.freeze(
+  defaultWalletNodes().map((n) => Object.freeze(n)),
+);
 export const DEFAULT_BOOTNODES: readonly string[] = Object.freeze(defaultBootnodes());
 export const IPFS_GATEWAYS: readonly string[] = Object.freeze(ipfsGateways());
 
