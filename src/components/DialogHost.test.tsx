@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { dialogs } from '../platform/dialogs.web';
 import { inAppNotices } from '../platform/inAppNotices';
 import { notifier } from '../platform/notifier.web';
+
 import { DialogHost } from './DialogHost';
 import { NoticeBanner } from './NoticeBanner';
 
