@@ -1,9 +1,11 @@
 // Every language block, keyed by the app's language code. Built once when the module loads; the translator
 // only reads it.
+import am from './am';
 import arab from './arab';
 import bn from './bn';
 import cn from './cn';
 import de from './de';
+import dz from './dz';
 import el from './el';
 import en from './en';
 import es from './es';
@@ -28,6 +30,7 @@ import sr from './sr';
 import th from './th';
 import tr from './tr';
 import uk from './uk';
+import ur from './ur';
 import uz from './uz';
 import vi from './vi';
 
@@ -62,4 +65,7 @@ export const TRANSLATIONS: Readonly<Record<string, Readonly<Record<string, strin
   uz,
   hy,
   ka,
+  ur,
+  am,
+  dz,
 });
