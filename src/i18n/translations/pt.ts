@@ -21,7 +21,7 @@ const pt: Readonly<Record<string, string>> = {
   'send.recipient_placeholder': 'Endereço do destinatário (zeq...)',
   'send.amount_placeholder': 'Valor em ZEQ',
   'send.now': 'Enviar agora',
-  'send.note': 'Isto chama o endpoint real /api/wallet/send do seu nó.',
+  'send.note': 'Isto chama a rota real /api/wallet/send do seu nó.',
   'send.cancel': 'Cancelar',
   'send.error_invalid': 'Informe um endereço de destinatário e um valor válidos',
   'send.no_wallet': 'Nenhuma carteira selecionada',
