@@ -1,0 +1,86 @@
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Header } from '../../components/chrome';
+import type { Translator } from '../../i18n';
+import { goTo, openSettings } from '../navigation';
+import { refreshAll, useRoot, useTranslator, type LocalTx } from '../store';
+
+import { TxIconView } from './TxIconView';
+import { FONT, common } from './screenStyles';
+import { GREEN, RED, counterpartyOf, isSent, shorten, signedAmount, txIcon } from './txRows';
+
+export function HistoryScreen() {
+  const t = useTranslator();
+  const txs = useRoot((s) => s.txs);
+  const selectedAddress = useRoot((s) => s.selectedAddress);
+  return (
+    <View style={common.flex} testID="history-screen">
+      <Header title={t('history.title')} onSettingsPress={openSettings} t={t} />
+      <FlatList
+        style={common.flex}
+        contentContainerStyle={common.content}
+        data={txs}
+        keyExtractor={(tx, index) => `${tx.id}-${index}`}
+        ListHeaderComponent={
+          <View style={styles.head}>
+            <Text style={common.caption}>ALL TRANSACTIONS</Text>
+            <View style={common.spaceBetween}>
+              <Pressable onPress={() => goTo('explorer')} style={styles.headButton} testID="history-explorer">
+                <Text style={common.accent}>Explorer →</Text>
+              </Pressable>
+              <Pressable
+                onPress={() => void refreshAll(false)}
+                style={styles.headButton}
+                testID="history-refresh"
+              >
+                <Text style={common.accent}>{t('history.refresh')}</Text>
+              </Pressable>
+            </View>
+          </View>
+        }
+        ListEmptyComponent={<Text style={[common.grey, styles.none]}>{t('history.no_history')}</Text>}
+        renderItem={({ item }) => renderHistoryRow(item, selectedAddress, t)}
+      />
+    </View>
+  );
+}
+
+export function renderHistoryRow(tx: LocalTx, selectedAddress: string | null, t: Translator) {
+  const sent = isSent(tx, selectedAddress);
+  const other = counterpartyOf(tx, selectedAddress);
+  const when = new Date(tx.timestamp || Date.now()).toLocaleString();
+  return (
+    <View style={styles.row} testID="history-tx">
+      <TxIconView icon={txIcon(tx, sent)} />
+      <View style={common.flex}>
+        <Text style={common.text}>
+          {`${sent ? t('history.sent') : t('history.received')} · ${tx.type || t('history.tx')}`}
+        </Text>
+        <Text style={common.grey}>{other ? shorten(other, 10, 4) : ''}</Text>
+        <Text style={styles.when}>{when}</Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={[styles.amount, { color: sent ? RED : GREEN }]}>{signedAmount(tx, sent)}</Text>
+        <Text style={common.grey} testID="history-tx-status">
+          {tx.status || t('status.confirmed')}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { marginBottom: 8 },
+  headButton: { paddingVertical: 6 },
+  none: { paddingVertical: 24, textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#1f1f1f',
+  },
+  when: { color: '#666', fontFamily: FONT, fontSize: 12 },
+  right: { alignItems: 'flex-end' },
+  amount: { fontFamily: FONT, fontSize: 18 },
+});

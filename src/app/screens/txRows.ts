@@ -1,0 +1,35 @@
+import type { LocalTx } from '../store';
+
+/** An item is sent when it leaves the selected wallet. */
+export function isSent(tx: LocalTx, selectedAddress: string | null): boolean {
+  return !!selectedAddress && tx.from === selectedAddress;
+}
+
+/** The other side of an item; node entries carry only the own address, so they have none. */
+export function counterpartyOf(tx: LocalTx, selectedAddress: string | null): string | undefined {
+  return isSent(tx, selectedAddress) ? tx.to : tx.from;
+}
+
+export function shorten(text: string, head: number, tail: number): string {
+  return `${text.slice(0, head)}…${text.slice(-tail)}`;
+}
+
+export interface TxIcon {
+  glyph: string;
+  color: string;
+  disc: string | null;
+}
+
+export const GREEN = '#22c55e';
+export const RED = '#ef4444';
+
+export function txIcon(tx: LocalTx, sent: boolean): TxIcon {
+  if (tx.type === 'mining' || tx.type === 'reward') return { glyph: '⛏', color: GREEN, disc: null };
+  if (sent) return { glyph: '↑', color: RED, disc: '#3f0d0d' };
+  return { glyph: '↓', color: GREEN, disc: null };
+}
+
+export function signedAmount(tx: LocalTx, sent: boolean): string {
+  const amount = typeof tx.amount === 'number' && Number.isFinite(tx.amount) ? tx.amount : 0;
+  return `${sent ? '-' : '+'}${amount.toFixed(2)}`;
+}
