@@ -26,13 +26,13 @@ const config: ExpoConfig = {
     'expo-asset',
     'expo-secure-store',
     'expo-localization',
-    ['expo-splash-screen', { image: './assets/splash-icon.png', backgroundColor: '#000000', imageWidth: 160 }],
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', backgroundColor: '#000000', imageWidth: 160 },
+    ],
     ['expo-camera', { cameraPermission: 'ZEQ Wallet uses the camera to scan address QR codes.' }],
     ['expo-notifications', { color: '#22c55e' }],
-    [
-      'expo-font',
-      { fonts: ['./node_modules/@expo-google-fonts/iceland/400Regular/Iceland_400Regular.ttf'] },
-    ],
+    ['expo-font', { fonts: ['./node_modules/@expo-google-fonts/iceland/400Regular/Iceland_400Regular.ttf'] }],
   ],
 };
 
