@@ -1,4 +1,5 @@
-// Stand-in until the wallet management block lands.
+import { WalletManagementBlock } from '../WalletManagementBlock';
+
 export function SettingsWallets() {
-  return null;
+  return <WalletManagementBlock />;
 }
