@@ -186,7 +186,14 @@ const styles = StyleSheet.create({
   },
   scanText: { color: ACCENT, fontSize: 24, fontFamily: FONT },
   amountCard: { alignItems: 'center' },
-  amountInput: { color: '#fff', fontFamily: FONT, fontSize: 40, minWidth: 200, paddingVertical: 4 },
+  amountInput: {
+    color: '#fff',
+    fontFamily: FONT,
+    fontSize: 40,
+    alignSelf: 'stretch',
+    width: '100%',
+    paddingVertical: 4,
+  },
   symbol: { color: ACCENT, fontFamily: FONT, fontSize: 20, marginBottom: 4 },
   presets: { flexDirection: 'row', gap: 8, marginVertical: 14 },
   preset: {

@@ -1,0 +1,66 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startDevNode } from '../devnode/server';
+import { serveStatic } from '../scripts/serve-web';
+
+import { ARTIFACTS_DIR, ROOT, writeE2eEnv } from './env';
+
+const BUILD_DIR = join(ROOT, 'dist-e2e');
+const STAMP = join(BUILD_DIR, '.e2e-build.json');
+
+interface Running {
+  stop(): Promise<void>;
+}
+
+declare global {
+  var __zeqE2eRunning: Running[] | undefined;
+}
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+function buildWebApp(nodeUrl: string): void {
+  const settings = {
+    EXPO_PUBLIC_ZEQ_PRIMARY_NODE_URL: nodeUrl,
+    EXPO_PUBLIC_ZEQ_IPFS_GATEWAYS: `${nodeUrl}/ipfs/`,
+  };
+  // A developer re-running the tests against the same fixed port may keep the last build.
+  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(STAMP)) {
+    const stamp = JSON.parse(readFileSync(STAMP, 'utf8'));
+    if (stamp.nodeUrl === nodeUrl) return;
+  }
+  const started = Date.now();
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--clear'], {
+    cwd: ROOT,
+    env: { ...process.env, ...settings, CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  writeFileSync(STAMP, JSON.stringify({ nodeUrl }));
+  console.log(`[e2e] web build against ${nodeUrl} took ${Date.now() - started} ms`);
+}
+
+export default async function globalSetup(): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const chromiumPath = findChromium();
+  const port = process.env.E2E_NODE_PORT ? Number(process.env.E2E_NODE_PORT) : 0;
+  const node = await startDevNode({ port, dev: true, blockMs: 1500 });
+  globalThis.__zeqE2eRunning = [node];
+  try {
+    buildWebApp(node.url);
+    const web = await serveStatic(BUILD_DIR, 0);
+    globalThis.__zeqE2eRunning.push(web);
+    writeE2eEnv({ nodeUrl: node.url, appUrl: web.url, chromiumPath });
+  } catch (err) {
+    await node.stop();
+    throw err;
+  }
+}

@@ -1,0 +1,143 @@
+/** A new user's road through the wallet, in a real browser against the local node. */
+import {
+  STORAGE,
+  answerDialog,
+  createWallet,
+  selectedAddress,
+  sendFromUi,
+  stored,
+  waitForHomeBalance,
+} from './appDriver';
+import {
+  fundAddress,
+  launchBrowser,
+  nodeBalanceRaw,
+  openApp,
+  readNodeLog,
+  screenshot,
+  waitFor,
+  type Browser,
+} from './helpers';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('a new user', () => {
+  it('creates a wallet, sees it funded, sends to a second wallet and follows the transfer', async () => {
+    const alice = await openApp(browser);
+    const bob = await openApp(browser);
+    try {
+      // A new device opens on Settings > Wallets.
+      await alice.page.getByTestId('settings-page-wallets').waitFor();
+      const { address: aliceAddress } = await createWallet(alice.page);
+      await bob.page.getByTestId('settings-page-wallets').waitFor();
+      const { address: bobAddress } = await createWallet(bob.page);
+      expect(aliceAddress).not.toBe(bobAddress);
+
+      await fundAddress(aliceAddress, 25);
+      await alice.page.getByTestId('home-refresh').click();
+      await waitForHomeBalance(alice.page, 25);
+      await screenshot(alice.page, 'home');
+
+      await alice.page.getByTestId('home-receive').click();
+      await alice.page.getByTestId('receive-qr').waitFor();
+      expect(await alice.page.getByTestId('receive-address').innerText()).toContain(aliceAddress);
+      await screenshot(alice.page, 'receive');
+
+      await alice.page.getByTestId('tab-home').click();
+      await alice.page.getByTestId('home-send').click();
+      await alice.page.getByTestId('send-recipient').fill(bobAddress);
+      await alice.page.getByTestId('send-amount').fill('2.5');
+      await screenshot(alice.page, 'send');
+      const confirm = await sendFromUi(alice.page, bobAddress, '2.5');
+      expect(confirm).toContain(`Send 2.5 ZEQ`);
+      expect(confirm).toContain(bobAddress);
+      const sent = await answerDialog(alice.page, /^Sent/, 'OK');
+      expect(sent).toContain(`2.5 ZEQ sent to ${bobAddress}`);
+      await alice.page.getByTestId('home-screen').waitFor();
+
+      // The transfer shows as pending at once, then confirmed once the node has mined it.
+      await alice.page.getByTestId('tab-history').click();
+      const firstStatus = alice.page.getByTestId('history-tx-status').first();
+      await firstStatus.waitFor();
+      const statusNow = (await firstStatus.innerText()).trim();
+      expect(['pending', 'confirmed']).toContain(statusNow);
+      await waitFor(async () => {
+        await alice.page.getByTestId('history-refresh').click();
+        return (await alice.page.getByTestId('history-tx-status').first().innerText()).trim() === 'confirmed';
+      }, 'the transfer to be confirmed in History');
+      await screenshot(alice.page, 'history');
+
+      await waitFor(async () => (await nodeBalanceRaw(bobAddress)) === 2500000000, 'the node to credit Bob');
+      await bob.page.getByTestId('home-refresh').click();
+      await waitForHomeBalance(bob.page, 2.5);
+      await alice.page.getByTestId('tab-home').click();
+      await waitForHomeBalance(alice.page, 22.5);
+
+      // What the app keeps of the transfer is the pending item, never a key.
+      const localTxs = JSON.parse((await stored(alice.page, STORAGE.LOCAL_TXS)) ?? '[]');
+      expect(localTxs[0]).toMatchObject({ type: 'send', from: aliceAddress, to: bobAddress, amount: 2.5 });
+    } finally {
+      await alice.context.close();
+      await bob.context.close();
+    }
+  });
+
+  it('shows the balance of a known wallet within 2 s of opening the page', async () => {
+    const first = await openApp(browser);
+    let address: string;
+    try {
+      await first.page.getByTestId('settings-page-wallets').waitFor();
+      address = (await createWallet(first.page)).address;
+      await fundAddress(address, 7);
+      await first.page.getByTestId('home-refresh').click();
+      await waitForHomeBalance(first.page, 7);
+      // Reload: a device that already holds the wallet, as on every later start.
+      await first.page.reload({ waitUntil: 'commit' });
+      await first.page.waitForFunction(
+        (text) =>
+          document.querySelector('[data-testid="home-balance"]')?.textContent?.includes(text) ?? false,
+        '7.0000 ZEQ',
+        { timeout: 10000, polling: 'raf' },
+      );
+      // Milliseconds since this page's navigation began, measured by the browser itself.
+      const ms = Math.round(await first.page.evaluate(() => performance.now()));
+      console.log(`[e2e] Home showed the balance ${ms} ms after opening the page`);
+      expect(ms).toBeLessThan(2000);
+    } finally {
+      await first.context.close();
+    }
+  });
+});
+
+describe('the node sees no secret', () => {
+  it('holds no private key in its request log after wallets were created, imported and used', async () => {
+    const app = await openApp(browser);
+    try {
+      await app.page.getByTestId('settings-page-wallets').waitFor();
+      const created = await createWallet(app.page);
+      await fundAddress(created.address, 3);
+      await app.page.getByTestId('home-refresh').click();
+      await waitForHomeBalance(app.page, 3);
+      await app.page.getByTestId('home-send').click();
+      await sendFromUi(app.page, 'zeq' + '5'.repeat(40), '1');
+      await answerDialog(app.page, /^Sent/, 'OK');
+
+      const secrets = [created.privateKey, created.privateKey.toUpperCase()];
+      const leaks = (await readNodeLog()).filter((entry) =>
+        secrets.some((secret) => entry.url.includes(secret) || (entry.body ?? '').includes(secret)),
+      );
+      expect(leaks).toEqual([]);
+      expect(app.consoleLines.filter((line) => line.includes(created.privateKey))).toEqual([]);
+      expect(await selectedAddress(app.page)).toBe(created.address);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
