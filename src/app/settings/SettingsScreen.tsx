@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Header } from '../../components/chrome';
 import { SUPPORTED_LANGUAGES, type Translator } from '../../i18n';
 import { LendScreen } from '../../lend/LendScreen';
+import { openSettings } from '../navigation';
 import { setRoot, useRoot, useTranslator, type SettingsTab } from '../store';
 
 import { DangerZone } from './DangerZone';
@@ -32,7 +33,6 @@ function menuRows(t: Translator, language: string, displayCurrency: string): Men
   ];
 }
 
-export const openSettingsMenu = () => setRoot({ settingsTab: 'menu', currentScreen: 'settings' });
 const openTab = (tab: SettingsTab) => setRoot({ settingsTab: tab });
 
 function tabContent(tab: string, t: Translator): ReactNode {
@@ -67,7 +67,7 @@ export function SettingsScreen() {
   if (tab === 'menu') {
     return (
       <View style={styles.flex} testID="settings-menu">
-        <Header title={t('settings.title')} onSettingsPress={openSettingsMenu} t={t} />
+        <Header title={t('settings.title')} onSettingsPress={openSettings} t={t} />
         <ScrollView style={styles.flex} contentContainerStyle={styles.content}>
           {menuRows(t, language, displayCurrency).map((row) => (
             <Pressable
@@ -91,7 +91,7 @@ export function SettingsScreen() {
 
   return (
     <View style={styles.flex} testID={`settings-page-${tab}`}>
-      <Header title={t('settings.title')} onSettingsPress={openSettingsMenu} t={t} />
+      <Header title={t('settings.title')} onSettingsPress={openSettings} t={t} />
       <Pressable
         style={styles.back}
         onPress={() => openTab('menu')}
