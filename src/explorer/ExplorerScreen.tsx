@@ -332,7 +332,7 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
   );
 
   return (
-    <View style={styles.flex}>
+    <View style={[styles.flex, styles.page]}>
       <View style={styles.header}>
         <Pressable onPress={() => onNavigate('home')} accessibilityRole="button">
           <Text style={styles.back}>← Back</Text>
@@ -384,6 +384,7 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  page: { paddingHorizontal: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
   back: { color: '#22c55e', fontSize: 16 },
   title: { color: '#22c55e', fontSize: 22, fontWeight: 'bold' },
