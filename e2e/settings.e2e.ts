@@ -137,14 +137,7 @@ describe('Settings', () => {
       expect(await app.page.getByTestId(`wallet-row-${address}`).count()).toBe(0);
 
       await app.page.reload({ waitUntil: 'load' });
-      await app.page
-        .getByTestId('settings-page-wallets')
-        .waitFor()
-        .catch(async (err) => {
-          await screenshot(app.page, 'debug-after-wipe');
-          console.log(await app.page.locator('body').innerText(), app.consoleLines.join('\n'));
-          throw err;
-        });
+      await app.page.getByTestId('settings-page-wallets').waitFor();
       await app.page.getByText(en['wallets.none'], { exact: true }).waitFor();
       await screenshot(app.page, 'settings-after-wipe');
     } finally {
