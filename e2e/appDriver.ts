@@ -26,13 +26,26 @@ export async function answerDialog(page: Page, title: string | RegExp, button: s
   return text;
 }
 
+/** Closes whatever dialogs a failed step left open, by their last button, so the next step can act. */
+export async function dismissDialogs(page: Page) {
+  for (let i = 0; i < 5 && (await page.getByTestId('dialog').count()) > 0; i++) {
+    await page
+      .getByTestId('dialog')
+      .first()
+      .getByRole('button')
+      .last()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+  }
+}
+
 export async function noDialogOpen(page: Page): Promise<boolean> {
   return (await page.getByTestId('dialog').count()) === 0;
 }
 
 /** Reads a text from localStorage of the app's page. */
 export async function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), key);
+  return page.evaluate(`localStorage.getItem(${JSON.stringify(key)})`);
 }
 
 export async function selectedAddress(page: Page): Promise<string> {

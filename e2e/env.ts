@@ -1,4 +1,3 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the global set-up started, handed to the test files through a file (they run in other contexts). */
@@ -11,17 +10,18 @@ export interface E2eEnv {
 }
 
 export const ROOT = join(__dirname, '..');
-export const RESULTS_DIR = join(ROOT, '.test-results');
 export const ARTIFACTS_DIR = join(ROOT, 'e2e', 'artifacts');
-const ENV_FILE = join(RESULTS_DIR, 'e2e-env.json');
 
+/**
+ * Kept in this process's environment, not in a file: the tests run in the process of the set-up
+ * (--runInBand), and another run on the same checkout must not see this run's node.
+ */
 export function writeE2eEnv(env: E2eEnv): void {
-  mkdirSync(RESULTS_DIR, { recursive: true });
-  writeFileSync(ENV_FILE, JSON.stringify(env, null, 2));
+  process.env.ZEQ_E2E_ENV = JSON.stringify(env);
 }
 
 export function readE2eEnv(): E2eEnv {
-  if (!existsSync(ENV_FILE))
-    throw new Error('Browser tests run through `npm run test:e2e` (its set-up starts the node)');
-  return JSON.parse(readFileSync(ENV_FILE, 'utf8')) as E2eEnv;
+  const text = process.env.ZEQ_E2E_ENV;
+  if (!text) throw new Error('Browser tests run through `npm run test:e2e` (its set-up starts the node)');
+  return JSON.parse(text) as E2eEnv;
 }

@@ -1,5 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDevNode } from '../devnode/server';
@@ -56,8 +57,14 @@ export default async function globalSetup(): Promise<void> {
   globalThis.__zeqE2eRunning = [node];
   try {
     buildWebApp(node.url);
-    const web = await serveStatic(BUILD_DIR, 0);
-    globalThis.__zeqE2eRunning.push(web);
+    // Served from a private copy, so a second run on this checkout that rebuilds dist-e2e for its own
+    // node cannot swap the app under this run's browser.
+    const served = mkdtempSync(join(tmpdir(), 'zeq-e2e-web-'));
+    cpSync(BUILD_DIR, served, { recursive: true });
+    const web = await serveStatic(served, 0);
+    globalThis.__zeqE2eRunning.push(web, {
+      stop: async () => rmSync(served, { recursive: true, force: true }),
+    });
     writeE2eEnv({ nodeUrl: node.url, appUrl: web.url, chromiumPath });
   } catch (err) {
     await node.stop();

@@ -53,11 +53,16 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     permissions: ['clipboard-read', 'clipboard-write', 'camera'],
   });
   if (options.storage) {
-    await context.addInitScript((entries: Record<string, string>) => {
-      if (sessionStorage.getItem('__zeq_seeded')) return;
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      sessionStorage.setItem('__zeq_seeded', '1');
-    }, options.storage);
+    // A text script: functions handed to the page would go through this file's compiler first, whose
+    // helpers the page does not have. Written once per tab, so a reload keeps what the app stored since.
+    const entries = JSON.stringify(options.storage);
+    await context.addInitScript(
+      `if (!sessionStorage.getItem('__zeq_seeded')) {
+        const entries = ${entries};
+        for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
+        sessionStorage.setItem('__zeq_seeded', '1');
+      }`,
+    );
   }
   const page = await context.newPage();
   const consoleLines: string[] = [];

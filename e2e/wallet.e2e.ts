@@ -101,13 +101,12 @@ describe('a new user', () => {
       // Reload: a device that already holds the wallet, as on every later start.
       await first.page.reload({ waitUntil: 'commit' });
       await first.page.waitForFunction(
-        (text) =>
-          document.querySelector('[data-testid="home-balance"]')?.textContent?.includes(text) ?? false,
-        '7.0000 ZEQ',
+        `(document.querySelector('[data-testid="home-balance"]') || {}).textContent === '7.0000 ZEQ'`,
+        undefined,
         { timeout: 10000, polling: 'raf' },
       );
       // Milliseconds since this page's navigation began, measured by the browser itself.
-      const ms = Math.round(await first.page.evaluate(() => performance.now()));
+      const ms = Math.round(await first.page.evaluate<number>('performance.now()'));
       console.log(`[e2e] Home showed the balance ${ms} ms after opening the page`);
       expect(ms).toBeLessThan(2000);
     } finally {

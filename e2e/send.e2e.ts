@@ -1,0 +1,215 @@
+/** Sending, importing and node trouble, in a real browser against local nodes. */
+import { createHash, createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
+
+import { startDevNode, type DevNode } from '../devnode/server';
+
+import {
+  STORAGE,
+  answerDialog,
+  createWallet,
+  dismissDialogs,
+  importWallet,
+  openSettingsWallets,
+  sendFromUi,
+  stored,
+  waitForHomeBalance,
+  type CreatedWallet,
+} from './appDriver';
+import {
+  addFault,
+  clearFaults,
+  fundAddress,
+  lastLogSeq,
+  launchBrowser,
+  mineBlock,
+  nodeBalanceRaw,
+  openApp,
+  readNodeLog,
+  waitFor,
+  type Browser,
+  type OpenedApp,
+} from './helpers';
+
+/** The wallet address of a private key, computed with Node's own crypto, not the app's. */
+function addressOfKey(privateKeyHex: string): string {
+  const seed = createHash('sha256').update(`${privateKeyHex}:orb-fx90214-keyroot-q8`, 'utf8').digest();
+  const pkcs8 = Buffer.concat([Buffer.from('302e020100300506032b657004220420', 'hex'), seed]);
+  const spki = createPublicKey(createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' })).export({
+    format: 'der',
+    type: 'spki',
+  });
+  const publicKeyB64 = Buffer.from(spki.subarray(spki.length - 32)).toString('base64');
+  return 'zeq' + createHash('sha256').update(publicKeyB64, 'utf8').digest('hex').slice(0, 40);
+}
+
+const OTHER = 'zeq' + '7c'.repeat(20);
+
+let browser: Browser;
+let app: OpenedApp;
+let wallet: CreatedWallet;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  app = await openApp(browser);
+  await app.page.getByTestId('settings-page-wallets').waitFor();
+  wallet = await createWallet(app.page);
+  await fundAddress(wallet.address, 40);
+  await app.page.getByTestId('home-refresh').click();
+  await waitForHomeBalance(app.page, 40);
+});
+
+afterEach(async () => {
+  await clearFaults().catch(() => undefined);
+  await dismissDialogs(app.page);
+});
+
+afterAll(async () => {
+  await app?.context.close();
+  await browser?.close();
+});
+
+async function openSend() {
+  await app.page.getByTestId('tab-home').click();
+  await app.page.getByTestId('home-send').click();
+  await app.page.getByTestId('send-screen').waitFor();
+}
+
+const transferRequests = (since: number) =>
+  readNodeLog(since).then((log) =>
+    log.filter((e) => e.path === '/api/tx/submit' || e.path === '/api/wallet/nonce'),
+  );
+
+describe('refused sends', () => {
+  it.each([
+    ['more than the wallet holds', OTHER, '40.5', 'Insufficient balance'],
+    [
+      'an address of the wrong form',
+      'zeq1234',
+      '1',
+      'Destination must be a ZEQ address (zeq… 43 characters).',
+    ],
+    ['no amount', OTHER, 'abc', 'Enter a valid recipient address and amount'],
+  ])('%s: the dialog says why and nothing reaches the node', async (_, recipient, amount, message) => {
+    await openSend();
+    const since = await lastLogSeq();
+    await app.page.getByTestId('send-recipient').fill(recipient);
+    await app.page.getByTestId('send-amount').fill(amount);
+    await app.page.getByTestId('send-confirm').click();
+    const text = await answerDialog(app.page, message, 'OK');
+    expect(text.startsWith('Error')).toBe(true);
+    expect(await transferRequests(since)).toEqual([]);
+    // The inputs stay for the user to correct.
+    expect(await app.page.getByTestId('send-amount').inputValue()).toBe(amount);
+  });
+});
+
+describe('a network cut on submit', () => {
+  it('ends in the network dialog; confirming again resends the same bytes and the node applies them once', async () => {
+    const recipient = 'zeq' + '3d'.repeat(20);
+    await openSend();
+    const since = await lastLogSeq();
+    // Every submit is cut until the switch is cleared (the browser itself may retry a cut request once).
+    await addFault({ route: '/api/tx/submit', mode: 'refuse' });
+    await sendFromUi(app.page, recipient, '4');
+    expect(await answerDialog(app.page, 'Network Error', 'OK')).toContain('Could not reach the node');
+    await clearFaults();
+    await app.page.getByTestId('send-confirm').click();
+    await answerDialog(app.page, 'Confirm send', 'Send');
+    await answerDialog(app.page, /^Sent/, 'OK');
+
+    const requests = await transferRequests(since);
+    expect(requests.filter((r) => r.path === '/api/wallet/nonce')).toHaveLength(1);
+    const submits = requests.filter((r) => r.path === '/api/tx/submit');
+    expect(submits.length).toBeGreaterThanOrEqual(2);
+    expect(submits.slice(0, -1).every((r) => r.fault === 'refuse')).toBe(true);
+    expect(submits[submits.length - 1].status).toBe(200);
+    expect(new Set(submits.map((r) => r.body)).size).toBe(1);
+
+    await mineBlock();
+    await waitFor(
+      async () => (await nodeBalanceRaw(recipient)) === 4000000000,
+      'the node to credit the recipient once',
+    );
+    const pending = JSON.parse((await stored(app.page, STORAGE.LOCAL_TXS)) ?? '[]');
+    expect(pending.filter((tx: { to: string }) => tx.to === recipient)).toHaveLength(1);
+  });
+});
+
+describe('the scanner', () => {
+  it('puts a scanned address, trimmed, into the recipient field', async () => {
+    await openSend();
+    await app.page.getByTestId('send-recipient').fill('');
+    await app.page.getByTestId('send-scan').click();
+    await app.page.getByTestId('qr-scanner').waitFor();
+    await app.page.getByText('Scan ZEQ Address').waitFor();
+    const code = JSON.stringify(`  ${OTHER}\n`);
+    const delivered = await app.page.evaluate(
+      `window.__zeqDeliverScan ? window.__zeqDeliverScan(${code}) : false`,
+    );
+    expect(delivered).toBe(true);
+    await app.page.getByTestId('qr-scanner').waitFor({ state: 'detached' });
+    expect(await app.page.getByTestId('send-recipient').inputValue()).toBe(OTHER);
+  });
+});
+
+describe('import of a key', () => {
+  it('adds the wallet that the key controls and selects it', async () => {
+    const key = randomBytes(32).toString('hex');
+    const expected = addressOfKey(key);
+    await openSettingsWallets(app.page);
+    const text = await importWallet(app.page, `  ${key.toUpperCase()} `);
+    expect(text).toContain(`Address: ${expected}`);
+    expect(await stored(app.page, STORAGE.SELECTED)).toBe(expected);
+    const wallets = JSON.parse((await stored(app.page, STORAGE.WALLETS)) ?? '[]');
+    expect(wallets.map((w: { address: string }) => w.address)).toEqual([wallet.address, expected]);
+
+    await fundAddress(expected, 1.25);
+    await app.page.getByTestId('home-refresh').click();
+    await waitForHomeBalance(app.page, 1.25);
+  });
+});
+
+describe('failover', () => {
+  let first: DevNode;
+  let second: DevNode;
+
+  beforeAll(async () => {
+    [first, second] = await Promise.all([
+      startDevNode({ port: 0, dev: true, blockMs: 0 }),
+      startDevNode({ port: 0, dev: true, blockMs: 0 }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([first?.stop(), second?.stop()]);
+  });
+
+  it('moves to the other node when the active one goes away while Home refreshes', async () => {
+    const address = 'zeq' + 'e1'.repeat(20);
+    await fundAddress(address, 5, undefined, first.url);
+    await fundAddress(address, 9, undefined, second.url);
+    const device = await openApp(browser, {
+      storage: {
+        [STORAGE.WALLETS]: JSON.stringify([{ address, createdAt: 1 }]),
+        [STORAGE.SELECTED]: address,
+        [STORAGE.NODES]: JSON.stringify([{ url: first.url }, { url: second.url }]),
+        [STORAGE.ACTIVE_NODE_URL]: first.url,
+      },
+    });
+    try {
+      // The ranking at start may already prefer either node; follow whichever is active.
+      const active = await waitFor(async () => {
+        const url = await stored(device.page, STORAGE.ACTIVE_NODE_URL);
+        const text = await device.page.getByTestId('home-balance').innerText();
+        if (url === first.url && text.includes('5.0000')) return first;
+        if (url === second.url && text.includes('9.0000')) return second;
+        return null;
+      }, 'Home to show the active node’s balance');
+      const other = active === first ? second : first;
+      await active.stop();
+      await waitForHomeBalance(device.page, other === first ? 5 : 9, 30000);
+      expect(await stored(device.page, STORAGE.ACTIVE_NODE_URL)).toBe(other.url);
+    } finally {
+      await device.context.close();
+    }
+  });
+});
