@@ -170,11 +170,17 @@ function AssetSheet({ t }: { t: Translator }) {
           {subtitle ? <Text style={common.grey}>{subtitle}</Text> : null}
           <View style={styles.sheetButtons}>
             <SheetButton
+              testID="asset-sheet-send"
               label={t('asset.send')}
               onPress={then(() => setRoot({ sendCurrency: ticker, currentScreen: 'send' }))}
             />
-            <SheetButton label={t('asset.receive')} onPress={then(() => goTo('receive'))} />
             <SheetButton
+              testID="asset-sheet-receive"
+              label={t('asset.receive')}
+              onPress={then(() => goTo('receive'))}
+            />
+            <SheetButton
+              testID="asset-sheet-p2p"
               label={t('asset.p2p')}
               onPress={then(() =>
                 setRoot({ initialCurrency: ticker, p2pScreen: 'p2p', currentScreen: 'p2p' }),
@@ -187,9 +193,9 @@ function AssetSheet({ t }: { t: Translator }) {
   );
 }
 
-function SheetButton({ label, onPress }: { label: string; onPress: () => void }) {
+function SheetButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable style={styles.sheetButton} onPress={onPress} accessibilityRole="button">
+    <Pressable style={styles.sheetButton} onPress={onPress} accessibilityRole="button" testID={testID}>
       <Text style={common.accent}>{label}</Text>
     </Pressable>
   );

@@ -1,0 +1,151 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createFakeCamera } from '../platform/fakes/camera';
+
+import { ScreenSwitch } from './ScreenSwitch';
+import { handleTabPress, p2pNavigate } from './navigation';
+import { getRoot, setRoot, type LocalTx } from './store';
+import { endRoot, flushPromises, freshRoot, type TestRoot } from './store/testSupport';
+
+const ME = 'zeq' + 'a1'.repeat(20);
+const YOU = 'zeq' + 'b2'.repeat(20);
+
+let root: TestRoot;
+beforeEach(() => {
+  root = freshRoot();
+});
+afterEach(() => endRoot());
+
+describe('the screen switch', () => {
+  it('draws nothing at all for a screen it does not know, not even the tab bar', () => {
+    setRoot({ currentScreen: 'nowhere' });
+    const { toJSON } = render(<ScreenSwitch />);
+    expect(toJSON()).toBeNull();
+  });
+
+  it('shows an empty Home and Receive without a wallet, and copying then does nothing', () => {
+    render(<ScreenSwitch />);
+    expect(screen.getByText('0.0000 ZEQ')).toBeTruthy();
+    expect(screen.getByText('No wallet')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home-address'));
+    fireEvent.press(screen.getByTestId('home-receive'));
+    expect(screen.getByText('No wallet selected')).toBeTruthy();
+    expect(screen.getByText('No address')).toBeTruthy();
+    expect(root.dialogs.shown).toEqual([]);
+  });
+
+  it('shows the recipient of a pending transfer and "confirmed" for a node entry', () => {
+    const pending: LocalTx = {
+      id: 'p',
+      type: 'send',
+      from: ME,
+      to: YOU,
+      amount: 2,
+      timestamp: 2,
+      status: 'pending',
+    };
+    const fromNode: LocalTx = {
+      id: 'n',
+      type: 'receive',
+      to: ME,
+      amount: 5,
+      timestamp: 1,
+      status: 'confirmed',
+    };
+    setRoot({ selectedAddress: ME, txs: [pending, fromNode] });
+    render(<ScreenSwitch />);
+    expect(screen.getByText(`${YOU.slice(0, 8)}…${YOU.slice(-4)}`)).toBeTruthy();
+    expect(screen.getByText('confirmed')).toBeTruthy();
+    expect(screen.getByText('-2.00')).toBeTruthy();
+    expect(screen.getByText('+5.00')).toBeTruthy();
+  });
+
+  it('opens the order book from the asset sheet with that token as its filter', () => {
+    setRoot({
+      selectedAddress: ME,
+      assetBalances: { [ME]: { aiEUR: 3 } },
+      p2pScreen: 'trade',
+      p2pParams: { tradeId: 't1' },
+      initialCurrency: 'aiUSD',
+    });
+    render(<ScreenSwitch />);
+    fireEvent.press(screen.getByTestId('asset-row-aiEUR'));
+    // The sheet repeats the row's subtitle under its symbol.
+    expect(screen.getAllByText(/^Euro · Andorra, Austria/)).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('asset-sheet-p2p'));
+    expect(getRoot()).toMatchObject({
+      currentScreen: 'p2p',
+      p2pScreen: 'p2p',
+      initialCurrency: 'aiEUR',
+      assetSheetTicker: null,
+      p2pParams: { tradeId: 't1' },
+    });
+  });
+
+  it('sends from the asset sheet with the asset chosen', () => {
+    setRoot({ selectedAddress: ME, assetBalances: { [ME]: { aiJPY: 1200 } } });
+    render(<ScreenSwitch />);
+    fireEvent.press(screen.getByTestId('asset-row-aiJPY'));
+    fireEvent.press(screen.getByTestId('asset-sheet-send'));
+    expect(getRoot()).toMatchObject({ currentScreen: 'send', sendCurrency: 'aiJPY' });
+    expect(screen.getByText('Available: 1200.00 αιJPY')).toBeTruthy();
+  });
+});
+
+describe('navigation', () => {
+  it('the exchange tab goes back to the order book and clears the filter', () => {
+    setRoot({
+      currentScreen: 'p2p',
+      p2pScreen: 'trade',
+      p2pParams: { tradeId: 't' },
+      initialCurrency: 'aiEUR',
+    });
+    handleTabPress('p2p');
+    expect(getRoot()).toMatchObject({
+      currentScreen: 'p2p',
+      p2pScreen: 'p2p',
+      p2pParams: {},
+      initialCurrency: null,
+    });
+  });
+
+  it('replaces the sub-route parameters rather than merging them', () => {
+    p2pNavigate('trade', { tradeId: 't', orderId: 'o' });
+    p2pNavigate('orderDetail', { orderId: 'o2' });
+    expect(getRoot()).toMatchObject({ p2pScreen: 'orderDetail', p2pParams: { orderId: 'o2' } });
+    p2pNavigate('myOrders');
+    expect(getRoot().p2pParams).toEqual({});
+  });
+});
+
+describe('the Send screen', () => {
+  it.each([
+    [false, 'asks for the camera and explains a refusal'],
+    [true, 'opens the scanner once the camera is allowed'],
+  ])('camera granted %s: %s', async (granted) => {
+    root = freshRoot({}, { camera: createFakeCamera(granted) });
+    setRoot({ currentScreen: 'send' });
+    render(<ScreenSwitch />);
+    fireEvent.press(screen.getByTestId('send-scan'));
+    await flushPromises();
+    expect(getRoot().scannerVisible).toBe(granted);
+    expect(root.dialogs.shown).toEqual(
+      granted
+        ? []
+        : [
+            expect.objectContaining({
+              title: 'Camera permission needed',
+              message: 'Allow camera access to scan QR codes.',
+            }),
+          ],
+    );
+  });
+
+  it('MAX writes the held amount to 3 decimals, rounded to the nearest', () => {
+    setRoot({ currentScreen: 'send', selectedAddress: ME, balances: { [ME]: 2.0006 } });
+    render(<ScreenSwitch />);
+    fireEvent.press(screen.getByTestId('send-max'));
+    expect(getRoot().amountText).toBe('2.001');
+    expect(screen.getByTestId('send-summary')).toBeTruthy();
+  });
+});
