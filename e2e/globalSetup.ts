@@ -51,6 +51,8 @@ function buildWebApp(nodeUrl: string): void {
 
 export default async function globalSetup(): Promise<void> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  // Jest writes its --outputFile report here and does not make the folder itself.
+  mkdirSync(join(ROOT, '.test-results'), { recursive: true });
   const chromiumPath = findChromium();
   const port = process.env.E2E_NODE_PORT ? Number(process.env.E2E_NODE_PORT) : 0;
   const node = await startDevNode({ port, dev: true, blockMs: 1500 });

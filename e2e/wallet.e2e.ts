@@ -9,8 +9,11 @@ import {
   waitForHomeBalance,
 } from './appDriver';
 import {
+  addFault,
+  clearFaults,
   fundAddress,
   launchBrowser,
+  mineBlock,
   nodeBalanceRaw,
   openApp,
   readNodeLog,
@@ -62,12 +65,15 @@ describe('a new user', () => {
       expect(sent).toContain(`2.5 ZEQ sent to ${bobAddress}`);
       await alice.page.getByTestId('home-screen').waitFor();
 
-      // The transfer shows as pending at once, then confirmed once the node has mined it.
+      // The transfer shows as pending at once. The node's history is held back for a moment, since the
+      // node lists a transfer as soon as it accepts it and the app then shows the node's own entry.
+      await addFault({ route: '/api/wallet/history', mode: 'status', status: 503 });
       await alice.page.getByTestId('tab-history').click();
       const firstStatus = alice.page.getByTestId('history-tx-status').first();
       await firstStatus.waitFor();
-      const statusNow = (await firstStatus.innerText()).trim();
-      expect(['pending', 'confirmed']).toContain(statusNow);
+      expect((await firstStatus.innerText()).trim()).toBe('pending');
+      await clearFaults();
+      await mineBlock();
       await waitFor(async () => {
         await alice.page.getByTestId('history-refresh').click();
         return (await alice.page.getByTestId('history-tx-status').first().innerText()).trim() === 'confirmed';
