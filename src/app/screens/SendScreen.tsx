@@ -193,6 +193,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     width: '100%',
     paddingVertical: 4,
+    textAlign: 'center',
   },
   symbol: { color: ACCENT, fontFamily: FONT, fontSize: 20, marginBottom: 4 },
   presets: { flexDirection: 'row', gap: 8, marginVertical: 14 },
