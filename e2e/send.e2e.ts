@@ -135,6 +135,28 @@ describe('a network cut on submit', () => {
   });
 });
 
+describe('a token', () => {
+  it('shows in the asset list, opens its sheet and is sent in its own units', async () => {
+    const recipient = 'zeq' + '4e'.repeat(20);
+    await fundAddress(wallet.address, 3, 'aiEUR');
+    await app.page.getByTestId('tab-home').click();
+    await app.page.getByTestId('home-refresh').click();
+    await app.page.getByTestId('asset-row-aiEUR').click();
+    await app.page.getByTestId('asset-sheet-send').click();
+    await app.page.getByTestId('send-available').filter({ hasText: 'Available: 3.00 αιEUR' }).waitFor();
+    const confirm = await sendFromUi(app.page, recipient, '1.25');
+    expect(confirm).toContain('Send 1.25 aiEUR');
+    await answerDialog(app.page, /^Sent/, 'OK');
+    const submitted = (await readNodeLog()).filter((e) => e.path === '/api/tx/submit').pop();
+    expect(JSON.parse(submitted?.body ?? '{}')).toMatchObject({
+      to: recipient,
+      amount: 125,
+      currency: 'aiEUR',
+    });
+    expect(submitted?.status).toBe(200);
+  });
+});
+
 describe('the scanner', () => {
   it('puts a scanned address, trimmed, into the recipient field', async () => {
     await openSend();
