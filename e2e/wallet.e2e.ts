@@ -20,6 +20,7 @@ import {
   screenshot,
   waitFor,
   type Browser,
+  type OpenedApp,
 } from './helpers';
 
 let browser: Browser;
@@ -96,27 +97,46 @@ describe('a new user', () => {
   });
 
   it('shows the balance of a known wallet within 2 s of opening the page', async () => {
+    const balanceShown = (page: OpenedApp['page']) =>
+      page.waitForFunction(
+        `(document.querySelector('[data-testid="home-balance"]') || {}).textContent === '7.0000 ZEQ'`,
+        undefined,
+        { timeout: 10000, polling: 'raf' },
+      );
+    // Milliseconds since the page's navigation began, measured by the browser itself.
+    const sinceOpening = async (page: OpenedApp['page']) =>
+      Math.round(await page.evaluate<number>('performance.now()'));
+
     const first = await openApp(browser);
     let address: string;
     try {
       await first.page.getByTestId('settings-page-wallets').waitFor();
       address = (await createWallet(first.page)).address;
       await fundAddress(address, 7);
-      await first.page.getByTestId('home-refresh').click();
-      await waitForHomeBalance(first.page, 7);
-      // Reload: a device that already holds the wallet, as on every later start.
+      // A later start of the same device (warm browser cache).
       await first.page.reload({ waitUntil: 'commit' });
-      await first.page.waitForFunction(
-        `(document.querySelector('[data-testid="home-balance"]') || {}).textContent === '7.0000 ZEQ'`,
-        undefined,
-        { timeout: 10000, polling: 'raf' },
-      );
-      // Milliseconds since this page's navigation began, measured by the browser itself.
-      const ms = Math.round(await first.page.evaluate<number>('performance.now()'));
-      console.log(`[e2e] Home showed the balance ${ms} ms after opening the page`);
-      expect(ms).toBeLessThan(2000);
+      await balanceShown(first.page);
+      const warm = await sinceOpening(first.page);
+      console.log(`[e2e] Home showed the balance ${warm} ms after opening the page (restart)`);
+      expect(warm).toBeLessThan(2000);
     } finally {
       await first.context.close();
+    }
+
+    // A browser that has never loaded the app, on a device that holds the wallet.
+    const cold = await openApp(browser, {
+      storage: {
+        [STORAGE.WALLETS]: JSON.stringify([{ address, createdAt: 1 }]),
+        [STORAGE.SELECTED]: address,
+      },
+    });
+    try {
+      await balanceShown(cold.page);
+      const ms = await sinceOpening(cold.page);
+      console.log(`[e2e] Home showed the balance ${ms} ms after opening the page (empty browser cache)`);
+      expect(ms).toBeLessThan(2000);
+    } finally {
+      await cold.context.close();
     }
   });
 });
