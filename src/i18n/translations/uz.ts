@@ -80,7 +80,7 @@ const uz: Readonly<Record<string, string>> = {
   'settings.lend_stop': 'Toʻxtatish',
   'settings.lend_cancel': 'Bekor qilish',
   'settings.lend_camera': 'Kodni skanerlash uchun kameraga ruxsat kerak.',
-  'settings.lend_bad_code': 'Bu maynerdan olingan qarz kodi emas.',
+  'settings.lend_bad_code': 'Bu maynerdan olingan qarzga berish kodi emas.',
   'settings.lend_on': 'Qarzga berilmoqda. Kompyuter keyingi safar model yuklaganda bu telefonni ulab oladi.',
   'settings.lend_off': 'Qarzga berilmayapti.',
   'asset.send': 'Yuborish',
@@ -108,7 +108,7 @@ const uz: Readonly<Record<string, string>> = {
   'reveal.body':
     'Bu ehtiyotkorlik talab qiladigan amal.\n\nMaxfiy kalit bu hamyon va undagi mablagʻlar ustidan toʻliq nazorat beradi.\nUni faqat xoli, ishonchli joyda oching.\n\nUni hozir koʻrishni rostdan ham xohlaysizmi?',
   'reveal.yes': 'Ha, maxfiy kalitni koʻrsatish',
-  'reveal.secret_title': 'Maxfiy kalit - sir saqlang',
+  'reveal.secret_title': 'Maxfiy kalit — uni sir saqlang',
   'reveal.secret_body':
     'Manzil:\n{{address}}\n\nMAXFIY KALIT:\n{{privateKey}}\n\n⚠️ Bu kalitni HECH QACHON hech kimga bermang.\nBu kalitga ega boʻlgan har qanday odam barcha ZEQ mablagʻingizni olib qoʻyishi mumkin.',
   'reveal.error_not_found': 'Bu hamyon uchun maxfiy kalit topilmadi.',
