@@ -78,6 +78,18 @@ describe('AssetBalanceList', () => {
     expect(screen.getByText('1–10 of 12')).toBeTruthy();
   });
 
+  it('goes back to the first page when the search changes, even back to an earlier text', () => {
+    render(<AssetBalanceList balances={held(25)} />);
+    fireEvent.press(screen.getByTestId('asset-next'));
+    fireEvent.press(screen.getByTestId('asset-next'));
+    expect(screen.getByText('21–25 of 25')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('asset-search'), 'zzz');
+    act(() => jest.advanceTimersByTime(120));
+    fireEvent.changeText(screen.getByTestId('asset-search'), '');
+    act(() => jest.advanceTimersByTime(120));
+    expect(screen.getByText('1–10 of 25')).toBeTruthy();
+  });
+
   it('shows a converted value only when there is one above 0', () => {
     render(
       <AssetBalanceList

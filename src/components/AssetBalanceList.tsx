@@ -89,10 +89,13 @@ export function AssetBalanceList({
   const rows = useMemo(() => buildAssetRows(balances), [balances]);
   const [typed, setTyped] = useState('');
   const query = useAppliedQuery(typed);
-  // The page belongs to the query it was chosen under: a new query starts again at page 0.
-  const [pageState, setPageState] = useState({ query, page: 0 });
-  const page = pageState.query === query ? pageState.page : 0;
-  const setPage = (next: number) => setPageState({ query, page: next });
+  const [page, setPage] = useState(0);
+  // Every change of the applied query starts again at page 0, also a return to an earlier query.
+  const [pageQuery, setPageQuery] = useState(query);
+  if (pageQuery !== query) {
+    setPageQuery(query);
+    setPage(0);
+  }
 
   const kept = useMemo(() => filterByHaystack(rows, query), [rows, query]);
   const shown = pageOf(kept, page);
