@@ -17,7 +17,7 @@ const hk: Readonly<Record<string, string>> = {
   'action.receive': '收款',
   'action.send': '傳送',
   'send.title': '傳送 ZEQ',
-  'send.from': '由邊個錢包',
+  'send.from': '付款錢包',
   'send.recipient_placeholder': '收款地址（zeq...）',
   'send.amount_placeholder': '金額（ZEQ）',
   'send.now': '即刻傳送',
@@ -108,7 +108,7 @@ const hk: Readonly<Record<string, string>> = {
   'reveal.body':
     '呢個係敏感操作。\n\n私人金鑰可以完全控制呢個錢包同入面嘅資產。\n請只係喺私人、可信嘅環境先顯示。\n\n你確定而家要睇？',
   'reveal.yes': '係，顯示私人金鑰',
-  'reveal.secret_title': '私人金鑰 - 千祈要保密',
+  'reveal.secret_title': '私人金鑰——千祈要保密',
   'reveal.secret_body':
     '地址：\n{{address}}\n\n私人金鑰：\n{{privateKey}}\n\n⚠️ 千祈唔好同任何人分享呢條金鑰。\n任何人攞到呢條金鑰，都可以拎走你所有 ZEQ。',
   'reveal.error_not_found': '搵唔到呢個錢包嘅私人金鑰。',
