@@ -21,7 +21,7 @@ const nl: Readonly<Record<string, string>> = {
   'send.recipient_placeholder': 'Adres van ontvanger (zeq...)',
   'send.amount_placeholder': 'Bedrag in ZEQ',
   'send.now': 'Nu verzenden',
-  'send.note': 'Dit roept de echte /api/wallet/send-aanroep van je knooppunt aan.',
+  'send.note': 'Dit roept het echte /api/wallet/send-endpoint van je knooppunt aan.',
   'send.cancel': 'Annuleren',
   'send.error_invalid': 'Voer een geldig adres van de ontvanger en een geldig bedrag in',
   'send.no_wallet': 'Geen portemonnee geselecteerd',
@@ -87,7 +87,7 @@ const nl: Readonly<Record<string, string>> = {
   'asset.send': 'Verzenden',
   'asset.receive': 'Ontvangen',
   'asset.p2p': 'P2P',
-  'lang.current': 'Huidig',
+  'lang.current': 'Huidige',
   'alert.close': 'Sluiten',
   'alert.copy': 'Kopiëren (handmatig)',
   'alert.your_address': 'Je adres',
@@ -109,7 +109,7 @@ const nl: Readonly<Record<string, string>> = {
   'reveal.body':
     'Dit is een gevoelige handeling.\n\nDe privésleutel geeft volledige controle over deze portemonnee en het tegoed erin.\nToon hem alleen in een besloten, vertrouwde omgeving.\n\nWeet je zeker dat je hem nu wilt bekijken?',
   'reveal.yes': 'Ja, privésleutel tonen',
-  'reveal.secret_title': 'Privésleutel - houd deze geheim',
+  'reveal.secret_title': 'Privésleutel – houd deze geheim',
   'reveal.secret_body':
     'Adres:\n{{address}}\n\nPRIVÉSLEUTEL:\n{{privateKey}}\n\n⚠️ Deel deze sleutel NOOIT met iemand.\nWie deze sleutel heeft, kan al je ZEQ meenemen.',
   'reveal.error_not_found': 'Geen privésleutel gevonden voor deze portemonnee.',

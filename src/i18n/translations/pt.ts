@@ -65,7 +65,7 @@ const pt: Readonly<Record<string, string>> = {
   'settings.add_node': 'Adicionar nó',
   'settings.discover_peers': 'Descobrir pares pelos bootnodes',
   'settings.lang_title': 'Idioma',
-  'settings.lang_desc': 'Escolha seu idioma preferido. As alterações valem na hora.',
+  'settings.lang_desc': 'Escolha seu idioma preferido. As alterações são aplicadas na hora.',
   'settings.display_currency': 'Moeda de exibição',
   'settings.display_currency_desc':
     'Os saldos são mostrados convertidos nesta moeda. Isso nunca muda o que você tem nem o que você paga.',
@@ -107,9 +107,9 @@ const pt: Readonly<Record<string, string>> = {
   'create.error': 'Erro ao criar a carteira',
   'reveal.title': 'Mostrar a chave privada?',
   'reveal.body':
-    'Esta é uma ação sensível.\n\nA chave privada dá controle total sobre esta carteira e seus fundos.\nSó a mostre em um ambiente privado e confiável.\n\nTem certeza de que deseja vê-la agora?',
+    'Esta é uma ação sensível.\n\nA chave privada dá controle total sobre esta carteira e seus fundos.\nMostre-a apenas em um ambiente privado e confiável.\n\nTem certeza de que deseja vê-la agora?',
   'reveal.yes': 'Sim, mostrar a chave privada',
-  'reveal.secret_title': 'Chave privada - mantenha em segredo',
+  'reveal.secret_title': 'Chave privada — mantenha em segredo',
   'reveal.secret_body':
     'Endereço:\n{{address}}\n\nCHAVE PRIVADA:\n{{privateKey}}\n\n⚠️ NUNCA compartilhe esta chave com ninguém.\nQuem tiver esta chave pode levar todos os seus ZEQ.',
   'reveal.error_not_found': 'Chave privada não encontrada para esta carteira.',
