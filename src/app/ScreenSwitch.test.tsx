@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { createFakeCamera } from '../platform/fakes/camera';
 
@@ -139,6 +139,14 @@ describe('the Send screen', () => {
             }),
           ],
     );
+  });
+
+  it('sums up the trimmed recipient and the amount as read', () => {
+    setRoot({ currentScreen: 'send', recipientText: `  ${ME}  `, amountText: '-1.5' });
+    render(<ScreenSwitch />);
+    const summary = screen.getByTestId('send-summary');
+    expect(within(summary).getByText(`${ME.slice(0, 10)}…${ME.slice(-6)}`)).toBeTruthy();
+    expect(within(summary).getByText('-1.50 ZEQ')).toBeTruthy();
   });
 
   it('MAX writes the held amount to 3 decimals, rounded to the nearest', () => {

@@ -18,6 +18,7 @@ import {
 import {
   answerJson,
   callNodeApi,
+  currentBalance,
   getRoot,
   refreshAll,
   rootRefs,
@@ -42,7 +43,7 @@ export function parseAmount(text: string): number {
 /** What the selected wallet holds of the asset, in whole units. */
 export function availableAmount(state: RootState): number {
   const address = state.selectedAddress;
-  if (state.sendCurrency === 'ZEQ') return (address && state.balances[address]) || 0;
+  if (state.sendCurrency === 'ZEQ') return currentBalance(state);
   const held = address ? state.assetBalances[address]?.[state.sendCurrency] : undefined;
   return typeof held === 'number' && Number.isFinite(held) ? held : 0;
 }
@@ -68,9 +69,8 @@ export function sendCacheKey(from: string, recipient: string, amount: number, ti
   return [from, recipient, String(amount), ticker].join(':');
 }
 
-function translator(): Translator {
-  return createTranslator(getRoot().language);
-}
+// Texts follow the language of the moment they are shown, also after a wait on the node or a dialog.
+const t: Translator = (key, values) => createTranslator(getRoot().language)(key, values);
 
 // Informational dialogs are not awaited: the operation ends while the message is still on screen.
 function tell(title: string, message?: string): void {
@@ -125,7 +125,6 @@ export async function send(): Promise<void> {
 }
 
 async function runSend(): Promise<void> {
-  const t = translator();
   const start = getRoot();
   const amount = parseAmount(start.amountText);
   const typedRecipient = start.recipientText.trim();
@@ -234,7 +233,6 @@ async function recordAccepted(txHash: string, from: string, to: string, amount: 
   } catch (error) {
     console.warn('[Send] The transfer was accepted but could not be stored on the device:', error);
   }
-  const t = translator();
   setRoot({ txs: [item, ...getRoot().txs], recipientText: '', amountText: '', currentScreen: 'home' });
   void showNotification(
     t('notif.tx_sent_title'),

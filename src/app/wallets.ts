@@ -20,9 +20,8 @@ export const PRIVATE_KEY_CLIPBOARD_MS = 60000;
 
 const PRIVATE_KEY_FORM = /^[0-9a-f]{64}$/;
 
-function translator(): Translator {
-  return createTranslator(getRoot().language);
-}
+// Texts follow the language of the moment they are shown, also after a wait on the node or a dialog.
+const t: Translator = (key, values) => createTranslator(getRoot().language)(key, values);
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
@@ -61,7 +60,6 @@ export async function addWallet(address: string, privateKey: string): Promise<vo
 }
 
 export async function createNewWallet(): Promise<void> {
-  const t = translator();
   setRoot({ loading: true });
   try {
     let keys;
@@ -115,7 +113,6 @@ export async function createNewWallet(): Promise<void> {
 }
 
 export async function importWallet(): Promise<void> {
-  const t = translator();
   const keyText = getRoot().importKeyText.trim().toLowerCase();
   if (!PRIVATE_KEY_FORM.test(keyText)) {
     tell(t('error'), t('import.error_invalid'));
@@ -156,7 +153,6 @@ export async function selectWallet(address: string): Promise<void> {
 }
 
 export async function revealPrivateKey(address: string): Promise<void> {
-  const t = translator();
   const dialogs = platform().dialogs;
   const sure = await dialogs.alert(t('reveal.title'), t('reveal.body'), [
     { text: t('alert.cancel'), style: 'cancel' },
@@ -192,7 +188,6 @@ export async function revealPrivateKey(address: string): Promise<void> {
 export async function copyAddress(): Promise<void> {
   const address = getRoot().selectedAddress;
   if (!address) return;
-  const t = translator();
   try {
     await platform().clipboard.setString(address);
   } catch {

@@ -42,8 +42,8 @@ export function SendScreen() {
   );
   const symbol = assetMeta(sendCurrency).display;
   const parsed = parseAmount(amountText);
-  const shownAmount = Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
-  const recipient = recipientText;
+  const shownAmount = Number.isFinite(parsed) ? parsed : 0;
+  const recipient = recipientText.trim();
   const onScanned = useCallback(
     (text: string) => setRoot({ recipientText: text.trim(), scannerVisible: false }),
     [],
@@ -123,7 +123,7 @@ export function SendScreen() {
           </Pressable>
         </View>
 
-        {shownAmount > 0 || recipient !== '' ? (
+        {parsed > 0 || recipient !== '' ? (
           <View style={common.card} testID="send-summary">
             <Text style={common.caption}>SUMMARY</Text>
             <SummaryRow label="Sending" value={`${shownAmount.toFixed(2)} ${symbol}`} />
