@@ -150,5 +150,5 @@ const styles = StyleSheet.create({
   secondaryText: { color: '#fff' },
   disabled: { opacity: 0.5 },
   buttonText: { color: '#000', fontFamily: FONT, fontSize: 16, fontWeight: '600' },
-  small: { color: '#666', fontSize: 12, marginTop: 4 },
+  small: { color: '#666', fontFamily: FONT, fontSize: 12, marginTop: 4 },
 });

@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
     color: '#22c55e',
     flexShrink: 1,
   },
-  settings: { color: '#22c55e', fontWeight: '600' },
+  settings: { fontFamily: 'Iceland_400Regular', color: '#22c55e', fontWeight: '600' },
 });

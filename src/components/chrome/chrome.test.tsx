@@ -53,6 +53,13 @@ describe('Header', () => {
     expect(onSettingsPress).toHaveBeenCalled();
     expect(screen.getByText('Receive')).toBeTruthy();
   });
+
+  it('draws the title and the Settings link in the display font', () => {
+    render(<Header title="Receive" />);
+    for (const text of ['Receive', 'Settings']) {
+      expect(StyleSheet.flatten(screen.getByText(text).props.style).fontFamily).toBe('Iceland_400Regular');
+    }
+  });
 });
 
 describe('TabBar', () => {
