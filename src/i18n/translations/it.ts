@@ -109,7 +109,7 @@ const it: Readonly<Record<string, string>> = {
   'reveal.body':
     "Questa è un'operazione delicata.\n\nLa chiave privata dà il pieno controllo su questo portafoglio e sui suoi fondi.\nMostrala solo in un ambiente riservato e di fiducia.\n\nVuoi davvero vederla ora?",
   'reveal.yes': 'Sì, mostra la chiave privata',
-  'reveal.secret_title': 'Chiave privata - Tienila segreta',
+  'reveal.secret_title': 'Chiave privata – tienila segreta',
   'reveal.secret_body':
     'Indirizzo:\n{{address}}\n\nCHIAVE PRIVATA:\n{{privateKey}}\n\n⚠️ Non condividere MAI questa chiave con nessuno.\nChiunque abbia questa chiave può prendersi tutti i tuoi ZEQ.',
   'reveal.error_not_found': 'Chiave privata non trovata per questo portafoglio.',
