@@ -31,6 +31,7 @@ export function numberOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The device's first locale tag for Intl, or undefined (the runtime's default) when it has none usable. */
 export function deviceLocale(): string | undefined {
   try {
     const tag = platform().locale.getLocaleTags()[0];

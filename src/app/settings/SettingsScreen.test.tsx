@@ -47,13 +47,25 @@ describe('SettingsScreen', () => {
     setRoot({ language: 'de', displayCurrency: 'EUR' });
     render(<SettingsScreen />);
     const de = createTranslator('de');
-    const rows = ['nodes', 'language', 'display', 'wallets', 'lend', 'danger'].map((tab) =>
-      screen.getByTestId(`settings-menu-${tab}`),
+    const rows = screen.getAllByTestId(/^settings-menu-/);
+    // Title, then the subtitle when the row has one, then the chevron, in menu order.
+    expect(
+      rows.map((row) =>
+        within(row)
+          .getAllByText(/./)
+          .map((node) => node.props.children),
+      ),
+    ).toEqual([
+      [de('settings.nodes_tab'), '›'],
+      [de('settings.language_tab'), 'Deutsch', '›'],
+      [de('settings.display_currency'), 'EUR', '›'],
+      [de('settings.wallets_tab'), '›'],
+      [de('settings.lend_tab'), de('settings.lend_sub'), '›'],
+      [de('settings.danger_tab'), '›'],
+    ]);
+    expect(rows.map((row) => row.props.testID)).toEqual(
+      ['nodes', 'language', 'display', 'wallets', 'lend', 'danger'].map((tab) => `settings-menu-${tab}`),
     );
-    expect(within(rows[0]).getByText(de('settings.nodes_tab'))).toBeTruthy();
-    expect(within(rows[1]).getByText('Deutsch')).toBeTruthy();
-    expect(within(rows[2]).getByText('EUR')).toBeTruthy();
-    expect(within(rows[4]).getByText(de('settings.lend_sub'))).toBeTruthy();
     fireEvent.press(rows[5]);
     expect(getRoot().settingsTab).toBe('danger');
     expect(screen.getByText('These actions are irreversible.')).toBeTruthy();
@@ -81,6 +93,12 @@ describe('SettingsScreen', () => {
     render(<SettingsScreen />);
     expect(screen.getAllByTestId(/^language-row-/)).toHaveLength(SUPPORTED_LANGUAGES.length);
     expect(SUPPORTED_LANGUAGES).toHaveLength(25);
+    const texts = (testID: string) =>
+      within(screen.getByTestId(testID))
+        .getAllByText(/./)
+        .map((node) => node.props.children);
+    // The language's own name, its English name under it.
+    expect(texts('language-row-ru')).toEqual(['Русский', 'Russian']);
     expect(within(screen.getByTestId('language-row-en')).getByText(en('lang.current'))).toBeTruthy();
     fireEvent.press(screen.getByTestId('language-row-ru'));
     const ru = createTranslator('ru');
@@ -96,8 +114,11 @@ describe('SettingsScreen', () => {
     render(<SettingsScreen />);
     const rows = screen.getAllByTestId(/^display-row-/);
     expect(rows).toHaveLength(161);
-    expect(within(rows[0]).getByText('USD — US Dollar')).toBeTruthy();
-    expect(within(rows[0]).getByText(en('lang.current'))).toBeTruthy();
+    expect(
+      within(rows[0])
+        .getAllByText(/./)
+        .map((node) => node.props.children),
+    ).toEqual(['USD', 'USD — US Dollar', en('lang.current')]);
     fireEvent.press(screen.getByTestId('display-row-KGS'));
     await waitFor(() => expect(kv.data.get(STORAGE_KEYS.DISPLAY_CURRENCY)).toBe('KGS'));
     expect(getRoot().displayCurrency).toBe('KGS');

@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { deviceLocale } from '../../explorer/explorerFormat';
 import { ASSETS } from '../../wallet';
 
 export interface DisplayCurrencyOption {
@@ -6,19 +6,8 @@ export interface DisplayCurrencyOption {
   label: string;
 }
 
-function collatorLocale(): string | undefined {
-  try {
-    const tag = platform().locale.getLocaleTags()[0];
-    if (!tag) return undefined;
-    Intl.Collator(tag);
-    return tag;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The choices of Settings > Display currency: USD first, then every other ISO code of the catalog once. */
-export function buildDisplayCurrencyOptions(locale = collatorLocale()): DisplayCurrencyOption[] {
+export function buildDisplayCurrencyOptions(locale = deviceLocale()): DisplayCurrencyOption[] {
   const options: DisplayCurrencyOption[] = [{ code: 'USD', label: 'USD — US Dollar' }];
   const seen = new Set(['USD']);
   for (const row of Object.values(ASSETS)) {
