@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useRef } from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
 
-import { scannerStyles as styles } from './qrScannerStyles';
-import { SCANNER_TOP_GAP, createScanGate, type QrScannerSheetProps } from './qrScannerTypes';
+import { ScannerSheet, type ScanSource } from './qrScannerSheet';
+import type { QrScannerSheetProps } from './qrScannerTypes';
 
 export type { QrScannerSheetProps } from './qrScannerTypes';
 
@@ -23,50 +22,12 @@ declare global {
 
 const DETECT_EVERY_MS = 300;
 
-/**
- * The browser form of the scanner: the device camera in a video element, read by the browser's own
- * QR detector where it has one. No decoder is bundled or fetched, so a browser without a detector
- * shows the picture and takes codes only through `window.__zeqDeliverScan`.
- */
-export function QrScannerSheet({
-  visible,
-  permissionGranted,
-  onScanned,
-  onClose,
-  insets,
-}: QrScannerSheetProps) {
-  return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      {visible ? (
-        <ScannerBody
-          permissionGranted={permissionGranted}
-          onScanned={onScanned}
-          onClose={onClose}
-          insets={insets}
-        />
-      ) : null}
-    </Modal>
-  );
-}
-
-function ScannerBody({
-  permissionGranted,
-  onScanned,
-  onClose,
-  insets,
-}: Omit<QrScannerSheetProps, 'visible'>) {
-  const gate = useMemo(() => createScanGate(onScanned), [onScanned]);
+/** The device camera in a video element, read by the browser's own QR detector where it has one. */
+const DeviceCamera: ScanSource = ({ onCode }) => {
   const videoRef = useRef<HTMLVideoElement | null>(null);
 
   useEffect(() => {
-    window.__zeqDeliverScan = (code: string) => gate(code);
-    return () => {
-      delete window.__zeqDeliverScan;
-    };
-  }, [gate]);
-
-  useEffect(() => {
-    if (!permissionGranted || !navigator.mediaDevices?.getUserMedia) return undefined;
+    if (!navigator.mediaDevices?.getUserMedia) return undefined;
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setInterval> | undefined;
     let stopped = false;
@@ -90,7 +51,7 @@ function ScannerBody({
           if (video.readyState < 2) return;
           detector
             .detect(video)
-            .then((codes) => codes.some((code) => gate(code.rawValue)))
+            .then((codes) => codes.some((code) => onCode(code.rawValue)))
             .catch(() => undefined);
         }, DETECT_EVERY_MS);
       })
@@ -100,33 +61,33 @@ function ScannerBody({
       if (timer) clearInterval(timer);
       stream?.getTracks().forEach((track) => track.stop());
     };
-  }, [permissionGranted, gate]);
+  }, [onCode]);
 
   return (
-    <View style={[styles.sheet, { paddingTop: insets.top + SCANNER_TOP_GAP }]} testID="qr-scanner">
-      <Text style={styles.header}>Scan ZEQ Address</Text>
-      <View style={styles.cameraArea}>
-        {permissionGranted ? (
-          <video
-            ref={videoRef}
-            muted
-            playsInline
-            style={{ width: '100%', height: '100%', objectFit: 'cover', backgroundColor: '#000' }}
-          />
-        ) : (
-          <Text style={styles.noPermission}>Camera permission required</Text>
-        )}
-        <View style={styles.aimWrap} pointerEvents="none">
-          <View style={styles.aim} />
-        </View>
-      </View>
-      <Pressable
-        testID="qr-scanner-cancel"
-        onPress={onClose}
-        style={[styles.cancel, { bottom: insets.bottom + 16 }]}
-      >
-        <Text style={styles.cancelText}>Cancel</Text>
-      </Pressable>
-    </View>
+    <video
+      ref={videoRef}
+      muted
+      playsInline
+      style={{ width: '100%', height: '100%', objectFit: 'cover', backgroundColor: '#000' }}
+    />
   );
+};
+
+/** While the sheet is open, `window.__zeqDeliverScan` reads a code as the camera would. */
+const DeliveredCodes: ScanSource = ({ onCode }) => {
+  useEffect(() => {
+    window.__zeqDeliverScan = (code: string) => onCode(code);
+    return () => {
+      delete window.__zeqDeliverScan;
+    };
+  }, [onCode]);
+  return null;
+};
+
+/**
+ * The browser form of the scanner. No decoder is bundled or fetched, so a browser without a QR
+ * detector shows the picture and takes codes only through `window.__zeqDeliverScan`.
+ */
+export function QrScannerSheet(props: QrScannerSheetProps) {
+  return <ScannerSheet {...props} Camera={DeviceCamera} Extra={DeliveredCodes} />;
 }
