@@ -107,7 +107,7 @@ const am: Readonly<Record<string, string>> = {
   'reveal.body':
     'ይህ ጥንቃቄ የሚያስፈልገው ተግባር ነው።\n\nየግል ቁልፉ በዚህ ቦርሳ እና በገንዘቡ ላይ ሙሉ ቁጥጥር ይሰጣል።\nለብቻዎ በሆኑበት እና በሚያምኑት ቦታ ብቻ ያሳዩት።\n\nአሁን ማየት እንደሚፈልጉ እርግጠኛ ነዎት?',
   'reveal.yes': 'አዎ፣ የግል ቁልፉን አሳይ',
-  'reveal.secret_title': 'የግል ቁልፍ - በሚስጥር ይያዙት',
+  'reveal.secret_title': 'የግል ቁልፍ — በሚስጥር ይያዙት',
   'reveal.secret_body':
     'አድራሻ፦\n{{address}}\n\nየግል ቁልፍ፦\n{{privateKey}}\n\n⚠️ ይህን ቁልፍ ለማንም በፍጹም አያጋሩ።\nይህ ቁልፍ ያለው ማንኛውም ሰው ሁሉንም ZEQዎን ሊወስድ ይችላል።',
   'reveal.error_not_found': 'ለዚህ ቦርሳ የግል ቁልፍ አልተገኘም።',
