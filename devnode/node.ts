@@ -39,6 +39,11 @@ export interface DevNodeOptions {
   blockReward?: number;
   /** Largest accepted request body (default 65536 bytes). */
   maxBodyBytes?: number;
+  /**
+   * Development mode only: whole ZEQ credited once to every address the first time its balance is
+   * asked for, so that a new wallet can be tried at once. Off unless set.
+   */
+  drip?: number;
 }
 
 export const DEFAULT_MINER_ADDRESS = 'zeq' + sha256hex('devnode miner wallet').slice(0, 40);
@@ -56,6 +61,8 @@ export class NodeState {
   readonly minerAddress: string;
   readonly blockRewardRaw: number;
   private readonly documents = new Map<string, string>();
+  /** Addresses that have had their drip since the last reset. */
+  private readonly dripped = new Set<string>();
   private readonly snapshotCids: string[] = [];
 
   constructor(readonly options: DevNodeOptions) {
@@ -63,6 +70,12 @@ export class NodeState {
     this.directoryPeers = options.directoryPeers ?? [];
     this.publishIpfs = options.publishIpfs ?? false;
     this.requireRegisteredKey = options.requireRegisteredKey ?? false;
+    if (options.drip !== undefined && !(toRaw(options.drip, NATIVE) > 0)) {
+      throw new Error(`The drip must be a positive amount of ZEQ, not ${options.drip}`);
+    }
+    if (options.drip !== undefined && !options.dev) {
+      throw new Error('The drip is for development nodes only: start the node with dev routes on');
+    }
     const miner = normaliseAddress(options.minerAddress ?? DEFAULT_MINER_ADDRESS);
     if (!miner) throw new Error(`Not a ZEQ address: ${options.minerAddress}`);
     this.minerAddress = miner;
@@ -78,6 +91,7 @@ export class NodeState {
     this.log.clear();
     this.documents.clear();
     this.snapshotCids.length = 0;
+    this.dripped.clear();
     this.peers = this.options.peers ?? [];
     this.directoryPeers = this.options.directoryPeers ?? [];
     this.publishIpfs = this.options.publishIpfs ?? false;
@@ -113,6 +127,19 @@ export class NodeState {
       throw err;
     }
     return { address: owner, asset, balance: this.chain.balanceOf(owner, asset) };
+  }
+
+  /** The drip of a development node: credits an address once, the first time it is asked about. */
+  dripOnce(address: string): void {
+    const amount = this.options.drip;
+    if (!this.options.dev || amount === undefined || this.dripped.has(address)) return;
+    this.dripped.add(address);
+    try {
+      this.grant({ address, amount });
+    } catch (err) {
+      // The balance read itself must still answer, for instance once the chain cannot mint more.
+      console.warn(`[devnode] no drip for ${address}: ${(err as Error).message}`);
+    }
   }
 
   /** Stores a document on the gateway route and returns its content id. */

@@ -62,8 +62,10 @@ beforeAll(async () => {
 
 describe('a transfer signed by the wallet core', () => {
   let node: DevNode;
+  // Blocks only on demand: a timed block between the submit and the nonce read would confirm the
+  // transfer before the test sees it pending.
   beforeAll(async () => {
-    node = await startDevNode({ dev: true, blockMs: 100, fund: { [alice.address]: 10 } });
+    node = await startDevNode({ dev: true, blockMs: 0, fund: { [alice.address]: 10 } });
   });
   afterAll(() => node.stop());
 
@@ -83,10 +85,8 @@ describe('a transfer signed by the wallet core', () => {
       pendingNonce: 1,
     });
 
-    const confirmed = await waitFor(
-      () => request(`${base}/api/wallet/nonce?address=${alice.address}`).then((r) => r.json),
-      (n) => n.nonce === 1,
-    );
+    node.mine();
+    const confirmed = (await request(`${base}/api/wallet/nonce?address=${alice.address}`)).json;
     expect(confirmed).toMatchObject({ nonce: 1, pendingNonce: 0 });
 
     const balanceOf = async (address: string) =>
@@ -148,10 +148,8 @@ describe('a transfer signed by the wallet core', () => {
     const tx = await transfer(alice, bob.address, '1.25', Math.max(nonce, pendingNonce) + 1, 'aiEUR');
     expect(tx.amount).toBe(125);
     expect((await postJson(`${base}/api/tx/submit`, tx)).json.error).toBeUndefined();
-    const assets = await waitFor(
-      () => request(`${base}/api/wallet/balance?address=${bob.address}`).then((r) => r.json.assets),
-      (a) => a.aiEUR !== undefined,
-    );
+    node.mine();
+    const assets = (await request(`${base}/api/wallet/balance?address=${bob.address}`)).json.assets;
     expect(assets.aiEUR).toMatchObject({ display: 1.25 });
     expect(
       (await request(`${base}/api/wallet/balance?address=${alice.address}`)).json.assets.aiEUR,
@@ -406,6 +404,47 @@ describe('routes, discovery and rates', () => {
   });
 });
 
+describe('the drip of a development node', () => {
+  it('credits a new address once, on its first balance read, until a reset', async () => {
+    const node = await startDevNode({ dev: true, blockMs: 0, drip: 100 });
+    try {
+      const balance = async (address: string) =>
+        (await request(`${node.url}/api/wallet/balance?address=${address}`)).json.balance;
+      expect(await balance(alice.address)).toBe(100 * ZEQ);
+      expect(await balance(alice.address)).toBe(100 * ZEQ);
+      // The address counts in any case; the ping is not an address and gets nothing.
+      expect(await balance(bob.address.toUpperCase())).toBe(100 * ZEQ);
+      expect(await balance(bob.address)).toBe(100 * ZEQ);
+      expect((await request(`${node.url}/api/wallet/balance?address=ping`)).status).toBe(400);
+
+      // Dripped coins are ordinary coins: the history says where they came from, and they can be sent.
+      const history = (await request(`${node.url}/api/wallet/history?address=${alice.address}`)).json;
+      expect(history.entries).toEqual([expect.objectContaining({ label: 'Faucet', delta: 100 * ZEQ })]);
+      const tx = await transfer(alice, bob.address, '40', 1);
+      expect((await postJson(`${node.url}/api/tx/submit`, tx)).json.error).toBeUndefined();
+      node.mine();
+      expect(await balance(alice.address)).toBe(60 * ZEQ);
+      expect(await balance(bob.address)).toBe(140 * ZEQ);
+
+      await postJson(`${node.url}/dev/reset`, {});
+      expect(await balance(alice.address)).toBe(100 * ZEQ);
+    } finally {
+      await node.stop();
+    }
+  });
+
+  it('is off unless asked for, and only for development nodes', async () => {
+    const node = await startDevNode({ dev: true, blockMs: 0 });
+    try {
+      expect((await request(`${node.url}/api/wallet/balance?address=${alice.address}`)).json.balance).toBe(0);
+    } finally {
+      await node.stop();
+    }
+    await expect(startDevNode({ drip: 100 })).rejects.toThrow(/development/);
+    await expect(startDevNode({ dev: true, drip: 0 })).rejects.toThrow(/positive/);
+  });
+});
+
 describe('instances', () => {
   it('start quickly on free ports, side by side, and have no dev routes unless asked', async () => {
     const started = Date.now();
@@ -416,6 +455,9 @@ describe('instances', () => {
       expect(a.url).toBe(`http://127.0.0.1:${a.port}`);
       expect((await postJson(`${a.url}/dev/fund`, { address: bob.address, amount: 1 })).status).toBe(404);
       expect((await request(`${a.url}/dev/log`)).status).toBe(404);
+      // The block timer mines on its own.
+      const height = () => request(`${b.url}/api/explorer/blocks?page=0&limit=1`).then((r) => r.json.height);
+      expect(await waitFor(height, (h) => h >= 2)).toBeGreaterThanOrEqual(2);
     } finally {
       await Promise.all([a.stop(), b.stop()]);
     }

@@ -12,6 +12,8 @@ import { serveStatic, type StaticServer } from './serve-web';
 const NODE_PORT = 3456;
 const WEB_PORT = 8081;
 const OUT_DIR = 'dist-web';
+/** Whole ZEQ the local node gives every new wallet, so a first transfer can be tried at once. */
+const DRIP_ZEQ = 100;
 
 function buildWeb(nodeUrl: string): Promise<void> {
   return new Promise((ok, fail) => {
@@ -47,12 +49,14 @@ async function serveOnFreePort(dir: string): Promise<StaticServer> {
 let stopBuild: (() => void) | null = null;
 
 async function main(): Promise<void> {
-  const node = await startDevNode({ port: NODE_PORT, dev: true, publishIpfs: true }).catch((err) => {
-    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(`port ${NODE_PORT} is in use: stop whatever listens there and try again`);
-    }
-    throw err;
-  });
+  const node = await startDevNode({ port: NODE_PORT, dev: true, publishIpfs: true, drip: DRIP_ZEQ }).catch(
+    (err) => {
+      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new Error(`port ${NODE_PORT} is in use: stop whatever listens there and try again`);
+      }
+      throw err;
+    },
+  );
   let web: StaticServer | null = null;
   let stopping = false;
   const shutdown = async (code: number) => {
@@ -66,7 +70,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown(0));
 
   console.log(`[start] local node (development and test tooling, not a miner): ${node.url}`);
-  console.log(`[start] faucet: curl -X POST ${node.url}/dev/fund -H 'Content-Type: application/json' \\`);
+  console.log(
+    `[start] every new wallet gets ${DRIP_ZEQ} ZEQ from the local node the first time it asks for its balance`,
+  );
+  console.log(`[start] more: curl -X POST ${node.url}/dev/fund -H 'Content-Type: application/json' \\`);
   console.log(`          -d '{"address":"zeq…","amount":100}'`);
   console.log('[start] building the web app…');
   try {

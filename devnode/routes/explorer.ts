@@ -18,15 +18,7 @@ function txRecord(tx: Transfer) {
 }
 
 function fullBlock(block: Block) {
-  return {
-    height: block.height,
-    hash: block.hash,
-    previousHash: block.previousHash,
-    minerWallet: block.minerWallet,
-    timestamp: block.timestamp,
-    coinbaseReward: block.coinbaseReward,
-    transactions: block.transactions.map(txRecord),
-  };
+  return { ...block, transactions: block.transactions.map(txRecord) };
 }
 
 function blockSummary(block: Block) {

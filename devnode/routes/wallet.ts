@@ -27,6 +27,7 @@ export function walletRoutes(router: Router, node: NodeState): void {
   router.get('/api/wallet/balance', (ctx) => {
     // The liveness ping asks for the address "ping"; a 400 counts as alive.
     const address = addressParam(ctx);
+    node.dripOnce(address);
     const assets: Record<string, { raw: number; display: number; decimals: number }> = {};
     for (const [asset, raw] of node.chain.holdings(address)) {
       if (asset === NATIVE) continue;

@@ -153,14 +153,8 @@ const isValidPort = (port: unknown): port is number =>
 
 const nonZero = (v: unknown) => v !== undefined && v !== null && v !== 0;
 
-interface PeerMapOptions {
-  source: NodeSource;
-  /** Pass 1 writes wallet and region as null when absent and adds `verified`. */
-  fromBootnode: boolean;
-}
-
 /** The record of one usable peer entry, or null when its URL would not be a sound http(s) base URL. */
-function peerRecord(entry: Json, host: string, options: PeerMapOptions): NodeRecord | null {
+function peerRecord(entry: Json, host: string, fromBootnode: boolean): NodeRecord | null {
   const port = nonZero(entry.walletApiPort)
     ? entry.walletApiPort
     : nonZero(entry.port)
@@ -178,42 +172,35 @@ function peerRecord(entry: Json, host: string, options: PeerMapOptions): NodeRec
     url: `${scheme}://${host}:${port}`,
     name: typeof wallet === 'string' && wallet.length > 0 ? `${wallet.slice(0, 14)}…` : host,
   };
-  if (options.fromBootnode) {
+  if (fromBootnode) {
     record.wallet = (wallet as string | null | undefined) ?? null;
-    record.region = (entry.region as string | null | undefined) ?? null;
-    record.verified = !!entry.verified;
-  } else {
-    if (wallet !== undefined) record.wallet = wallet as string | null;
-    record.region = (entry.region as string | null | undefined) ?? null;
+  } else if (wallet !== undefined) {
+    record.wallet = wallet as string | null;
   }
-  record.source = options.source;
+  record.region = (entry.region as string | null | undefined) ?? null;
+  if (fromBootnode) record.verified = !!entry.verified;
+  record.source = fromBootnode ? 'bootnode-peers' : 'ipfs-directory';
   return record;
 }
 
-function bootnodePeerRecords(answer: unknown): NodeRecord[] {
-  const peers = isObject(answer) && Array.isArray(answer.peers) ? answer.peers : [];
-  const records: NodeRecord[] = [];
-  for (const entry of peers) {
-    if (!isObject(entry)) continue;
-    const host = nonEmptyText(entry.host) ?? nonEmptyText(entry.hostname);
-    if (!host) continue;
-    if (!(nonZero(entry.walletApiPort) || nonZero(entry.port) || entry.walletApiPort === 0)) continue;
-    const record = peerRecord(entry, host, { source: 'bootnode-peers', fromBootnode: true });
-    if (record && !record.url!.includes('localhost') && !record.url!.includes('127.0.0.1'))
-      records.push(record);
-  }
-  return records;
-}
+const isLoopbackUrl = (url: string) => url.includes('localhost') || url.includes('127.0.0.1');
 
-function directoryPeerRecords(doc: unknown): NodeRecord[] {
-  const peers = isObject(doc) && Array.isArray(doc.peers) ? doc.peers : [];
+/**
+ * The records of a peer list: a bootnode's answer to /peers (pass 1) or the peer directory from
+ * IPFS (pass 2). A bootnode's list is read more leniently (a `hostname` stands in for `host`, a
+ * `walletApiPort` of 0 means the default port) but its loopback peers are dropped.
+ */
+function peerListRecords(list: unknown, fromBootnode: boolean): NodeRecord[] {
+  const peers = isObject(list) && Array.isArray(list.peers) ? list.peers : [];
   const records: NodeRecord[] = [];
   for (const entry of peers) {
     if (!isObject(entry)) continue;
-    const host = nonEmptyText(entry.host);
-    if (!host || !(nonZero(entry.walletApiPort) || nonZero(entry.port))) continue;
-    const record = peerRecord(entry, host, { source: 'ipfs-directory', fromBootnode: false });
-    if (record) records.push(record);
+    const host = nonEmptyText(entry.host) ?? (fromBootnode ? nonEmptyText(entry.hostname) : null);
+    const hasPort =
+      nonZero(entry.walletApiPort) || nonZero(entry.port) || (fromBootnode && entry.walletApiPort === 0);
+    if (!host || !hasPort) continue;
+    const record = peerRecord(entry, host, fromBootnode);
+    if (record && !(fromBootnode && isLoopbackUrl(record.url!))) records.push(record);
   }
   return records;
 }
@@ -263,7 +250,7 @@ export async function discoverPeers(): Promise<NodeRecord[]> {
   for (const node of nodes) {
     const answer = await getJson(`${nodeBase(node)}/peers`, PEER_LIST_TIMEOUT_MS);
     if (answer === null) continue;
-    const records = bootnodePeerRecords(answer);
+    const records = peerListRecords(answer, true);
     if (records.length > 0) return records;
   }
   for (const node of nodes) {
@@ -271,7 +258,7 @@ export async function discoverPeers(): Promise<NodeRecord[]> {
       const pointer = await getJson(`${nodeBase(node)}/ipfs/latest`, IPFS_POINTER_TIMEOUT_MS);
       const peersCid = pointerCid(pointer, 'peers');
       if (peersCid) {
-        const records = directoryPeerRecords(await fetchIPFSJSON(peersCid));
+        const records = peerListRecords(await fetchIPFSJSON(peersCid), false);
         if (records.length > 0) return records;
       }
       const chainCid = pointerCid(pointer, 'chain');
