@@ -22,8 +22,13 @@ export const notifier: Notifier = {
   async present(notification) {
     const api = browserNotifications();
     if (api && api.permission === 'granted') {
-      new api(notification.title, { body: notification.body, data: notification.data });
-      return;
+      try {
+        new api(notification.title, { body: notification.body, data: notification.data });
+        return;
+      } catch {
+        // Mobile browsers grant the permission but allow notices only from a
+        // service worker; the banner still tells the user.
+      }
     }
     inAppNotices.show(notification);
   },

@@ -1,7 +1,7 @@
 import type { HttpClient } from '../../platform';
 import { STORAGE_KEYS } from '../../wallet';
 
-import { chooseNode, refreshPeerDiscovery } from './nodes';
+import { chooseNode, refreshPeerDiscovery, removeNodeAt } from './nodes';
 import { getRoot, setRoot } from './rootStore';
 import { endRoot, freshRoot, type TestRoot } from './testSupport';
 
@@ -78,4 +78,28 @@ it('"Use" makes the node active, stores it and refreshes against it', async () =
   expect(getRoot().activeNodeUrl).toBe('https://b');
   expect(root.kv.data.get(STORAGE_KEYS.ACTIVE_NODE_URL)).toBe('https://b');
   expect(seen).toContain(`https://b/api/wallet/balance?address=${A}`);
+});
+
+describe('removeNodeAt', () => {
+  it('makes the first remaining record active when the active one is removed', async () => {
+    root = freshRoot({}, { http: network([]) });
+    setRoot({
+      nodes: [{ url: 'https://a' }, { url: 'https://b' }, { url: 'https://c' }],
+      activeNodeUrl: 'https://b',
+    });
+    await removeNodeAt(1);
+    expect(getRoot().nodes.map((n) => n.url)).toEqual(['https://a', 'https://c']);
+    expect(getRoot().activeNodeUrl).toBe('https://a');
+    expect(root.kv.data.get(STORAGE_KEYS.ACTIVE_NODE_URL)).toBe('https://a');
+  });
+
+  it('leaves a node that became active during the write alone', async () => {
+    root = freshRoot({}, { http: network([]) });
+    setRoot({ nodes: [{ url: 'https://a' }, { url: 'https://b' }], activeNodeUrl: 'https://b' });
+    const removing = removeNodeAt(1);
+    // A failover answered by another node while the list was being written.
+    setRoot({ activeNodeUrl: 'https://elsewhere' });
+    await removing;
+    expect(getRoot().activeNodeUrl).toBe('https://elsewhere');
+  });
 });

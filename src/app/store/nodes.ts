@@ -75,15 +75,17 @@ export async function chooseNode(url: string): Promise<void> {
 
 /** "Remove": takes out the record at that position (rows are told apart by position). */
 export async function removeNodeAt(index: number): Promise<void> {
-  const { nodes, activeNodeUrl } = getRoot();
+  const { nodes } = getRoot();
   const removed = nodes[index];
   if (!removed) return;
   try {
     const remaining = nodes.filter((_, i) => i !== index);
     setRoot({ nodes: remaining });
     await saveNodes(remaining);
-    if (removed.url === activeNodeUrl && remaining.length > 0 && remaining[0].url) {
-      const next = remaining[0].url;
+    // The ranking or a failover may have moved the active node during the write.
+    const { activeNodeUrl, nodes: now } = getRoot();
+    if (removed.url === activeNodeUrl && now.length > 0 && now[0].url) {
+      const next = now[0].url;
       setRoot({ activeNodeUrl: next });
       await saveActiveNodeUrl(next);
     }

@@ -32,7 +32,7 @@ function nextRead(): number {
   return readCounter;
 }
 
-/** Forgets which reads were applied (tests, and the wipe). */
+/** Forgets which reads were applied (tests; read numbers only grow, so nothing else needs it). */
 export function resetSyncBookkeeping(): void {
   appliedBalance.clear();
   appliedHistory.clear();
