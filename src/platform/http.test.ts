@@ -39,6 +39,11 @@ describe('fetchWithTimeout', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('can answer with the status alone, not waiting for the body', async () => {
+    const r = await fetchWithTimeout(http, `${base}/slow-body`, {}, 300, { readBody: false });
+    expect(r).toEqual({ status: 200, ok: true, text: '' });
+  });
+
   it('passes on a connection failure as an error', async () => {
     await expect(fetchWithTimeout(http, 'http://127.0.0.1:1/', {}, 2000)).rejects.toThrow();
   });

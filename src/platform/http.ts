@@ -14,20 +14,27 @@ export class TimeoutError extends Error {
 export interface TimedResponse {
   status: number;
   ok: boolean;
-  /** The whole body as text, read within the time limit. */
+  /** The whole body as text, read within the time limit ("" when the caller asked for the status only). */
   text: string;
+}
+
+export interface FetchOptions {
+  /** False: resolve as soon as the status arrives; the body is dropped unread. */
+  readBody?: boolean;
 }
 
 /**
  * One HTTP request whose time limit covers the whole exchange, body included.
  * Rejects with TimeoutError when the limit passes, or with the network error.
- * `signal` lets the caller cancel as well.
+ * `signal` lets the caller cancel as well. With `readBody: false` the limit covers the wait for the
+ * status alone.
  */
 export async function fetchWithTimeout(
   client: HttpClient,
   url: string,
   init: RequestInit = {},
   timeoutMs?: number,
+  { readBody = true }: FetchOptions = {},
 ): Promise<TimedResponse> {
   const controller = new AbortController();
   const outer = init.signal;
@@ -39,6 +46,10 @@ export async function fetchWithTimeout(
   let timer: ReturnType<typeof setTimeout> | undefined;
   const work = (async () => {
     const res = await client.fetch(url, { ...init, signal: controller.signal });
+    if (!readBody) {
+      res.body?.cancel().catch(() => undefined);
+      return { status: res.status, ok: res.ok, text: '' };
+    }
     const text = await res.text();
     return { status: res.status, ok: res.ok, text };
   })();

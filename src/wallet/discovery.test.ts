@@ -281,6 +281,14 @@ describe('pingNode and selectBestNode', () => {
     expect(log).toEqual(['/api/wallet/balance?address=ping']);
   });
 
+  it('counts from the status of the answer, not waiting for its body', async () => {
+    routes['/api/wallet/balance'] = (_req, res) => {
+      res.writeHead(400, { 'Content-Type': 'application/json' });
+      res.write('{"error":');
+    };
+    expect(await pingNode(base)).toBeLessThan(4000);
+  });
+
   it('gives infinity for an unreachable node and one that hangs past 4 s', async () => {
     expect(await pingNode('http://127.0.0.1:1')).toBe(Infinity);
     routes['/api/wallet/balance'] = HANG;

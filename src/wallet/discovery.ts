@@ -297,6 +297,8 @@ export async function pingNode(url: string): Promise<number> {
       `${nodeBase(url)}/api/wallet/balance?address=ping`,
       {},
       PING_TIMEOUT_MS,
+      // Latency is the time to the answer's status; the body is not waited for.
+      { readBody: false },
     );
     if ((res.status >= 200 && res.status <= 299) || res.status === 400)
       return Math.round(Date.now() - started);
