@@ -1,5 +1,5 @@
 const tr: Readonly<Record<string, string>> = {
-  'app.title': 'ZEQ Cüzdan',
+  'app.title': 'ZEQ Cüzdanı',
   'nav.settings': 'Ayarlar',
   'status.confirmed': 'onaylandı',
 };
