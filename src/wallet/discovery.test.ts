@@ -282,10 +282,11 @@ describe('pingNode and selectBestNode', () => {
   });
 
   it('counts from the status of the answer, not waiting for its body', async () => {
-    routes['/api/wallet/balance'] = (_req, res) => {
+    const headersOnly: Handler = (_req, res) => {
       res.writeHead(400, { 'Content-Type': 'application/json' });
       res.write('{"error":');
     };
+    routes['/api/wallet/balance'] = headersOnly;
     expect(await pingNode(base)).toBeLessThan(4000);
   });
 
