@@ -25,10 +25,7 @@ export function useConvertedAssetValues(): Record<string, number> | undefined {
   const assetBalances = useRoot((s) => s.assetBalances);
   const displayRates = useRoot((s) => s.displayRates);
   return useMemo(
-    () =>
-      convertedAssetValues({ selectedAddress, assetBalances, displayRates } as Parameters<
-        typeof convertedAssetValues
-      >[0]),
+    () => convertedAssetValues({ selectedAddress, assetBalances, displayRates }),
     [selectedAddress, assetBalances, displayRates],
   );
 }

@@ -49,7 +49,7 @@ export function currentBalance(state: RootState): number {
   return state.balances[state.selectedAddress] ?? 0;
 }
 
-function usableRates(state: RootState): Record<string, unknown> | null {
+function usableRates(state: Pick<RootState, 'displayRates'>): Record<string, unknown> | null {
   const rates = state.displayRates as unknown;
   if (!isObject(rates) || rates.unavailable) return null;
   return isObject(rates.perUnit) ? rates.perUnit : null;
@@ -66,7 +66,9 @@ export function balanceFiatValue(state: RootState): number | undefined {
 }
 
 /** Token amounts of the selected wallet in the display currency, ticker to value. */
-export function convertedAssetValues(state: RootState): Record<string, number> | undefined {
+export function convertedAssetValues(
+  state: Pick<RootState, 'selectedAddress' | 'assetBalances' | 'displayRates'>,
+): Record<string, number> | undefined {
   const perUnit = usableRates(state);
   if (!perUnit) return undefined;
   const held = (state.selectedAddress && state.assetBalances[state.selectedAddress]) || {};
