@@ -6,6 +6,7 @@ import { getRoot, setRoot } from './store';
 import { endRoot, freshRoot, type TestRoot } from './store/testSupport';
 import {
   PRIVATE_KEY_CLIPBOARD_MS,
+  cancelClipboardWipes,
   copyAddress,
   createNewWallet,
   importWallet,
@@ -22,7 +23,10 @@ beforeEach(() => {
   clip = createFakeClipboard();
   root = freshRoot({}, { clipboard: clip, random: createFakeRandom(7) });
 });
-afterEach(() => endRoot());
+afterEach(() => {
+  cancelClipboardWipes();
+  endRoot();
+});
 
 const titles = () => root.dialogs.shown.map((d) => d.title);
 const storedWallets = () => JSON.parse(root.kv.data.get(STORAGE_KEYS.WALLETS) ?? '[]');

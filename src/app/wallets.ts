@@ -40,12 +40,22 @@ function tell(title: string, message?: string, buttons?: { text: string }[]): vo
 export async function copyPrivateKey(privateKey: string): Promise<void> {
   const clipboard = platform().clipboard;
   await clipboard.setString(privateKey);
-  setTimeout(() => {
+  const timer = setTimeout(() => {
+    clipboardWipes.delete(timer);
     clipboard
       .getString()
       .then((now) => (now === privateKey ? clipboard.setString('') : undefined))
       .catch(() => undefined);
   }, PRIVATE_KEY_CLIPBOARD_MS);
+  clipboardWipes.add(timer);
+}
+
+const clipboardWipes = new Set<ReturnType<typeof setTimeout>>();
+
+/** Drops the clipboard wipes still scheduled (tests end with them, so no timer outlives a test). */
+export function cancelClipboardWipes(): void {
+  for (const timer of clipboardWipes) clearTimeout(timer);
+  clipboardWipes.clear();
 }
 
 /** Stores the key, then lists and selects the wallet; a key the vault refuses adds nothing. */
