@@ -73,6 +73,12 @@ export async function createWallet(page: Page): Promise<CreatedWallet> {
   return { address, privateKey };
 }
 
+/** A new device opens on Settings > Wallets; its user creates the first wallet there. */
+export async function newUser(page: Page): Promise<CreatedWallet> {
+  await page.getByTestId('settings-page-wallets').waitFor();
+  return createWallet(page);
+}
+
 export async function openSettingsWallets(page: Page) {
   await page.getByText('Settings', { exact: true }).first().click();
   await page.getByTestId('settings-menu-wallets').click();

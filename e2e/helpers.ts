@@ -30,6 +30,25 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * One Chromium for the test file that calls this at its top level, closed after its last test.
+ * Returns the way to reach it from inside the tests.
+ */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser)
+      throw new Error('The browser is not running (sharedBrowser belongs at the top of the file)');
+    return browser;
+  };
+}
+
 export interface OpenOptions {
   /** Key-value entries written to localStorage before the app starts (a device that was used before). */
   storage?: Record<string, string>;

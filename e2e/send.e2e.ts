@@ -6,9 +6,9 @@ import { startDevNode, type DevNode } from '../devnode/server';
 import {
   STORAGE,
   answerDialog,
-  createWallet,
   dismissDialogs,
   importWallet,
+  newUser,
   openSettingsWallets,
   sendFromUi,
   stored,
@@ -20,13 +20,12 @@ import {
   clearFaults,
   fundAddress,
   lastLogSeq,
-  launchBrowser,
   mineBlock,
   nodeBalanceRaw,
   openApp,
   readNodeLog,
+  sharedBrowser,
   waitFor,
-  type Browser,
   type OpenedApp,
 } from './helpers';
 
@@ -44,15 +43,13 @@ function addressOfKey(privateKeyHex: string): string {
 
 const OTHER = 'zeq' + '7c'.repeat(20);
 
-let browser: Browser;
+const browser = sharedBrowser();
 let app: OpenedApp;
 let wallet: CreatedWallet;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await openApp(browser);
-  await app.page.getByTestId('settings-page-wallets').waitFor();
-  wallet = await createWallet(app.page);
+  app = await openApp(browser());
+  wallet = await newUser(app.page);
   await fundAddress(wallet.address, 40);
   await app.page.getByTestId('home-refresh').click();
   await waitForHomeBalance(app.page, 40);
@@ -65,7 +62,6 @@ afterEach(async () => {
 
 afterAll(async () => {
   await app?.context.close();
-  await browser?.close();
 });
 
 async function openSend() {
@@ -209,7 +205,7 @@ describe('failover', () => {
     const address = 'zeq' + 'e1'.repeat(20);
     await fundAddress(address, 5, undefined, first.url);
     await fundAddress(address, 9, undefined, second.url);
-    const device = await openApp(browser, {
+    const device = await openApp(browser(), {
       storage: {
         [STORAGE.WALLETS]: JSON.stringify([{ address, createdAt: 1 }]),
         [STORAGE.SELECTED]: address,

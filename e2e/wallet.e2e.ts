@@ -2,7 +2,7 @@
 import {
   STORAGE,
   answerDialog,
-  createWallet,
+  newUser,
   selectedAddress,
   sendFromUi,
   stored,
@@ -12,36 +12,25 @@ import {
   addFault,
   clearFaults,
   fundAddress,
-  launchBrowser,
   mineBlock,
   nodeBalanceRaw,
   openApp,
   readNodeLog,
   screenshot,
+  sharedBrowser,
   waitFor,
-  type Browser,
   type OpenedApp,
 } from './helpers';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe('a new user', () => {
   it('creates a wallet, sees it funded, sends to a second wallet and follows the transfer', async () => {
-    const alice = await openApp(browser);
-    const bob = await openApp(browser);
+    const alice = await openApp(browser());
+    const bob = await openApp(browser());
     try {
-      // A new device opens on Settings > Wallets.
-      await alice.page.getByTestId('settings-page-wallets').waitFor();
-      const { address: aliceAddress } = await createWallet(alice.page);
-      await bob.page.getByTestId('settings-page-wallets').waitFor();
-      const { address: bobAddress } = await createWallet(bob.page);
+      const { address: aliceAddress } = await newUser(alice.page);
+      const { address: bobAddress } = await newUser(bob.page);
       expect(aliceAddress).not.toBe(bobAddress);
 
       await fundAddress(aliceAddress, 25);
@@ -107,11 +96,10 @@ describe('a new user', () => {
     const sinceOpening = async (page: OpenedApp['page']) =>
       Math.round(await page.evaluate<number>('performance.now()'));
 
-    const first = await openApp(browser);
+    const first = await openApp(browser());
     let address: string;
     try {
-      await first.page.getByTestId('settings-page-wallets').waitFor();
-      address = (await createWallet(first.page)).address;
+      address = (await newUser(first.page)).address;
       await fundAddress(address, 7);
       // A later start of the same device (warm browser cache).
       await first.page.reload({ waitUntil: 'commit' });
@@ -124,7 +112,7 @@ describe('a new user', () => {
     }
 
     // A browser that has never loaded the app, on a device that holds the wallet.
-    const cold = await openApp(browser, {
+    const cold = await openApp(browser(), {
       storage: {
         [STORAGE.WALLETS]: JSON.stringify([{ address, createdAt: 1 }]),
         [STORAGE.SELECTED]: address,
@@ -143,10 +131,9 @@ describe('a new user', () => {
 
 describe('the node sees no secret', () => {
   it('holds no private key in its request log after wallets were created, imported and used', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     try {
-      await app.page.getByTestId('settings-page-wallets').waitFor();
-      const created = await createWallet(app.page);
+      const created = await newUser(app.page);
       await fundAddress(created.address, 3);
       await app.page.getByTestId('home-refresh').click();
       await waitForHomeBalance(app.page, 3);
