@@ -105,6 +105,18 @@ describe('the root reactions', () => {
     expect(getRoot().loading).toBe(false);
   });
 
+  it.each([
+    ['a new active node', 1, [{ activeNodeUrl: `${NODE}/` }]],
+    ['a new display currency', 1, [{ displayCurrency: 'EUR' }]],
+    ['leaving Home and coming back', 1, [{ currentScreen: 'send' }, { currentScreen: 'home' }]],
+    ['a typed input text', 0, [{ amountText: '5' }]],
+  ] as const)('on Home, %s gives %d immediate balance read(s)', async (_label, reads, changes) => {
+    const before = count('/api/wallet/balance');
+    for (const change of changes) setRoot(change);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(count('/api/wallet/balance') - before).toBe(reads);
+  });
+
   it('ranks again when the set of URLs changes, not for a new latency or a new order', async () => {
     const pings = () => count('address=ping');
     const before = pings();
