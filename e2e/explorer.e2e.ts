@@ -1,24 +1,8 @@
 /** The block explorer in a real browser: paging the local node's blocks and looking up a transfer. */
-import { STORAGE, answerDialog, createWallet, sendFromUi, stored, waitForHomeBalance } from './appDriver';
-import {
-  e2eEnv,
-  fundAddress,
-  launchBrowser,
-  mineBlock,
-  openApp,
-  screenshot,
-  waitFor,
-  type Browser,
-} from './helpers';
+import { STORAGE, answerDialog, newUser, sendFromUi, stored, waitForHomeBalance } from './appDriver';
+import { e2eEnv, fundAddress, mineBlock, openApp, screenshot, sharedBrowser, waitFor } from './helpers';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function explorerSearch(q: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${e2eEnv().nodeUrl}/api/explorer/search?q=${encodeURIComponent(q)}`);
@@ -29,10 +13,9 @@ describe('the explorer', () => {
   it('pages through blocks and finds the transfer just made, its block and its sender', async () => {
     // More than one page of blocks, whatever ran before.
     for (let i = 0; i < 21; i += 1) await mineBlock();
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     try {
-      await app.page.getByTestId('settings-page-wallets').waitFor();
-      const { address } = await createWallet(app.page);
+      const { address } = await newUser(app.page);
       await fundAddress(address, 20);
       await app.page.getByTestId('home-refresh').click();
       await waitForHomeBalance(app.page, 20);

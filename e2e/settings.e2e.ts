@@ -2,27 +2,19 @@
 import en from '../src/i18n/translations/en';
 import ru from '../src/i18n/translations/ru';
 
-import { STORAGE, answerDialog, createWallet, stored, waitForHomeBalance } from './appDriver';
+import { STORAGE, answerDialog, newUser, stored, waitForHomeBalance } from './appDriver';
 import {
   e2eEnv,
   fundAddress,
-  launchBrowser,
   openApp,
   readNodeLog,
   screenshot,
+  sharedBrowser,
   waitFor,
-  type Browser,
   type Page,
 } from './helpers';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const ruText = (key: string) => ru[key] ?? en[key];
 
@@ -31,14 +23,9 @@ async function openSettingsMenu(page: Page, settingsLabel = en['nav.settings']) 
   await page.getByTestId('settings-menu').waitFor();
 }
 
-async function newUser(page: Page) {
-  await page.getByTestId('settings-page-wallets').waitFor();
-  return createWallet(page);
-}
-
 describe('Settings', () => {
   it('switches the wallet screens to the chosen language and keeps it after a restart', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     try {
       await newUser(app.page);
       await openSettingsMenu(app.page);
@@ -71,7 +58,7 @@ describe('Settings', () => {
   });
 
   it("shows Home's value in the chosen display currency", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     try {
       const { address } = await newUser(app.page);
       await fundAddress(address, 10);
@@ -111,7 +98,7 @@ describe('Settings', () => {
   });
 
   it('wipes all local data and then has no wallet in Settings > Wallets', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser());
     try {
       const { address } = await newUser(app.page);
       await openSettingsMenu(app.page);
