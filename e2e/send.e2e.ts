@@ -225,7 +225,14 @@ describe('failover', () => {
       const other = active === first ? second : first;
       await active.stop();
       await waitForHomeBalance(device.page, other === first ? 5 : 9, 30000);
-      expect(await stored(device.page, STORAGE.ACTIVE_NODE_URL)).toBe(other.url);
+      // The answering node is saved as active without holding up the balance shown, so follow the store.
+      const saved = await waitFor(async () => {
+        const url = await stored(device.page, STORAGE.ACTIVE_NODE_URL);
+        return url === other.url ? url : null;
+      }, 'the surviving node to be saved as active').catch(() =>
+        stored(device.page, STORAGE.ACTIVE_NODE_URL),
+      );
+      expect(saved).toBe(other.url);
     } finally {
       await device.context.close();
     }

@@ -121,6 +121,10 @@ describe('loadPersisted', () => {
     expect(s.nodes).toEqual([{ url: 'http://n1' }]);
     expect(s.localTxs).toEqual([]);
     expect(s.displayCurrency).toBe('EUR');
+
+    // The next start meets the same text and keeps no second copy of it.
+    await loadPersisted();
+    expect([...root.kv.data.keys()].filter((k) => k.startsWith(WALLETS_BACKUP_KEY_PREFIX))).toHaveLength(1);
   });
 
   it('ends with "Load persisted error" when the store cannot be read', async () => {

@@ -10,6 +10,7 @@ import {
   saveDisplayCurrency,
   saveLanguage,
   saveNodes,
+  sha256Hex,
   STORAGE_KEYS,
   type NodeRecord,
 } from '../../wallet';
@@ -44,8 +45,10 @@ function isWalletEntry(value: unknown): value is WalletEntry {
  * vault), and the app goes on as if no list were stored.
  */
 async function keepUnreadableWallets(text: string): Promise<void> {
-  const key = `${WALLETS_BACKUP_KEY_PREFIX}${Date.now()}`;
-  await platform().kv.setItem(key, text);
+  // Named after the text itself, so the same broken list met at every start is kept once.
+  const key = `${WALLETS_BACKUP_KEY_PREFIX}${(await sha256Hex(text)).slice(0, 16)}`;
+  const kv = platform().kv;
+  if ((await kv.getItem(key)) !== text) await kv.setItem(key, text);
   console.error(`[Load] The stored wallet list is not readable; its text was kept under ${key}`);
 }
 
