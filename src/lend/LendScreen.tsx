@@ -1,10 +1,10 @@
-import { CameraView } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useChromeInsets } from '../components/chrome';
 import type { Translator } from '../i18n';
 import { platform } from '../platform';
+import { QrCamera } from '../platform/qrScanner';
 
 import { LEND_TOPIC_KEY, parseClusterCode, startLending, stopLending } from './lending';
 import { updateLendingSession, useLendingSession } from './lendingSession';
@@ -25,9 +25,8 @@ export function LendScreen({ t }: LendScreenProps) {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [scannerShown, setScannerShown] = useState(false);
   const [cameraGranted, setCameraGranted] = useState(false);
-  // The ref stops a second read within the same frame; the state detaches the handler from the camera.
+  // A camera reports the same code many times a second: only the first read of an opening counts.
   const scanHandled = useRef(false);
-  const [scanDone, setScanDone] = useState(false);
   const insets = useChromeInsets();
 
   useEffect(() => {
@@ -94,7 +93,6 @@ export function LendScreen({ t }: LendScreenProps) {
     setCameraGranted(granted);
     if (granted) {
       scanHandled.current = false;
-      setScanDone(false);
       setScannerShown(true);
     } else {
       setErrorText(t('settings.lend_camera'));
@@ -104,7 +102,6 @@ export function LendScreen({ t }: LendScreenProps) {
   const onScanned = (text: string) => {
     if (scanHandled.current) return;
     scanHandled.current = true;
-    setScanDone(true);
     setScannerShown(false);
     const topic = parseClusterCode(text);
     if (topic === null) {
@@ -113,6 +110,11 @@ export function LendScreen({ t }: LendScreenProps) {
     }
     setErrorText(null);
     void remember(topic);
+  };
+  const onCameraCode = (text: unknown) => {
+    if (scanHandled.current) return false;
+    onScanned(typeof text === 'string' ? text : '');
+    return true;
   };
 
   return (
@@ -173,15 +175,7 @@ export function LendScreen({ t }: LendScreenProps) {
       <Modal visible={scannerShown} animationType="slide" onRequestClose={() => setScannerShown(false)}>
         {scannerShown ? (
           <View style={styles.scanner} testID="lend-scanner">
-            {cameraGranted ? (
-              <CameraView
-                style={styles.camera}
-                facing="back"
-                barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-                onBarcodeScanned={scanDone ? undefined : (scan) => onScanned(scan.data)}
-                testID="lend-camera"
-              />
-            ) : null}
+            {cameraGranted ? <QrCamera testID="lend-camera" onCode={onCameraCode} /> : null}
             <Pressable
               style={[styles.closeButton, { bottom: insets.bottom + 16 }]}
               onPress={() => setScannerShown(false)}

@@ -6,8 +6,10 @@ import type { QrScannerSheetProps } from './qrScannerTypes';
 
 export type { QrScannerSheetProps } from './qrScannerTypes';
 
-const BackCamera: ScanSource = ({ onCode }) => (
+/** The back camera reading QR codes only; also used on its own by pages with a scanner of their own. */
+export const QrCamera: ScanSource = ({ onCode, testID }) => (
   <CameraView
+    testID={testID}
     style={styles.camera}
     facing="back"
     barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
@@ -17,7 +19,7 @@ const BackCamera: ScanSource = ({ onCode }) => (
 
 /** Full-screen sheet that reads one QR code with the back camera. */
 export function QrScannerSheet(props: QrScannerSheetProps) {
-  return <ScannerSheet {...props} Camera={BackCamera} />;
+  return <ScannerSheet {...props} Camera={QrCamera} />;
 }
 
 const styles = StyleSheet.create({ camera: { flex: 1 } });

@@ -23,7 +23,7 @@ declare global {
 const DETECT_EVERY_MS = 300;
 
 /** The device camera in a video element, read by the browser's own QR detector where it has one. */
-const DeviceCamera: ScanSource = ({ onCode }) => {
+export const QrCamera: ScanSource = ({ onCode, testID }) => {
   const videoRef = useRef<HTMLVideoElement | null>(null);
 
   useEffect(() => {
@@ -65,6 +65,7 @@ const DeviceCamera: ScanSource = ({ onCode }) => {
 
   return (
     <video
+      data-testid={testID}
       ref={videoRef}
       muted
       playsInline
@@ -89,5 +90,5 @@ const DeliveredCodes: ScanSource = ({ onCode }) => {
  * detector shows the picture and takes codes only through `window.__zeqDeliverScan`.
  */
 export function QrScannerSheet(props: QrScannerSheetProps) {
-  return <ScannerSheet {...props} Camera={DeviceCamera} Extra={DeliveredCodes} />;
+  return <ScannerSheet {...props} Camera={QrCamera} Extra={DeliveredCodes} />;
 }

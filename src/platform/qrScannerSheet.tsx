@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SCANNER_TOP_GAP, createScanGate, type QrScannerSheetProps } from './qrScannerTypes';
 
 /** What reads the codes: given the gate of this opening, it hands every code it reads to it. */
-export type ScanSource = ComponentType<{ onCode: (text: unknown) => boolean }>;
+export type ScanSource = ComponentType<{ onCode: (text: unknown) => boolean; testID?: string }>;
 
 interface ScannerSheetProps extends QrScannerSheetProps {
   /** The picture and its reader, shown while the camera is allowed. */
