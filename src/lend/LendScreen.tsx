@@ -223,7 +223,6 @@ const styles = StyleSheet.create({
   actionText: { color: '#fff', fontFamily: 'Iceland_400Regular', fontSize: 17, fontWeight: '600' },
   note: { color: '#888', fontFamily: 'Iceland_400Regular', fontSize: 14 },
   scanner: { flex: 1, backgroundColor: '#000' },
-  camera: { flex: 1 },
   closeButton: {
     position: 'absolute',
     alignSelf: 'center',
