@@ -6,6 +6,8 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { LoggedRequest } from '../devnode/requestLog';
+
 import { ARTIFACTS_DIR, readE2eEnv, type E2eEnv } from './env';
 
 export type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -111,18 +113,6 @@ export async function fundAddress(
   nodeUrl = e2eEnv().nodeUrl,
 ) {
   return nodeRequest(nodeUrl, '/dev/fund', asset ? { address, amount, asset } : { address, amount });
-}
-
-export interface LoggedRequest {
-  seq: number;
-  time: number;
-  method: string;
-  path: string;
-  url: string;
-  query: Record<string, string>;
-  body: string | null;
-  status?: number;
-  fault?: string;
 }
 
 /** The requests the node has seen (all, or those after `since`). */
