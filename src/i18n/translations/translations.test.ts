@@ -44,6 +44,8 @@ const WORDLESS = ['notif.tx_sent_body', 'notif.imported_body'];
 const COGNATES: Record<string, string[]> = { es: ['error'] };
 
 const placeholders = (text: string): string[] => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]);
+// The translator fills placeholders by name, so a language may put them in its own word order.
+const placeholderSet = (text: string): string[] => placeholders(text).sort();
 
 describe('English block', () => {
   it('holds the 123 keys, each a family and a name (or the bare "error")', () => {
@@ -88,7 +90,7 @@ describe.each(FULL_CODES)('full block %s', (code) => {
 
   it('keeps the English placeholders of every text', () => {
     for (const key of EN_KEYS) {
-      expect([key, placeholders(block?.[key] ?? '')]).toEqual([key, placeholders(en[key])]);
+      expect([key, placeholderSet(block?.[key] ?? '')]).toEqual([key, placeholderSet(en[key])]);
     }
   });
 });
@@ -105,7 +107,7 @@ describe('partial blocks', () => {
 
   it('hi keeps the English placeholders', () => {
     for (const [key, text] of Object.entries(TRANSLATIONS.hi)) {
-      expect([key, placeholders(text)]).toEqual([key, placeholders(en[key])]);
+      expect([key, placeholderSet(text)]).toEqual([key, placeholderSet(en[key])]);
     }
   });
 
