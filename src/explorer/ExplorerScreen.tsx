@@ -438,7 +438,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   rowLabel: { color: '#888', fontSize: 12 },
-  rowValue: { color: '#fff', flexShrink: 1, textAlign: 'right' },
+  // minWidth 0 lets a hash or address wrap inside the card instead of running past its edge.
+  rowValue: { color: '#fff', flexShrink: 1, minWidth: 0, textAlign: 'right' },
   small: { fontSize: 11 },
   hashLine: { marginBottom: 8 },
   heading: { color: '#888', fontWeight: '600', marginVertical: 8 },

@@ -47,4 +47,25 @@ describe('fetchWithTimeout', () => {
   it('passes on a connection failure as an error', async () => {
     await expect(fetchWithTimeout(http, 'http://127.0.0.1:1/', {}, 2000)).rejects.toThrow();
   });
+
+  it('sends an absolute URL, whatever the letter case of its scheme', async () => {
+    const r = await fetchWithTimeout(http, base.replace('http:', 'HTTP:') + '/x', {}, 2000);
+    expect(r.status).toBe(201);
+  });
+});
+
+describe('http client', () => {
+  // In a browser these would resolve against the page's address and reach the app's own server.
+  it.each(['not a url/api/wallet/balance', '127.0.0.1:3456/peers', 'localhost:3456/peers', '/api/x', ''])(
+    'refuses %j without sending it',
+    async (url) => {
+      const spy = jest.spyOn(globalThis, 'fetch');
+      try {
+        await expect(http.fetch(url)).rejects.toThrow(TypeError);
+        expect(spy).not.toHaveBeenCalled();
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
 });

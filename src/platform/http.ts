@@ -1,7 +1,15 @@
 import type { HttpClient } from './types';
 
+// A browser resolves a URL without a scheme ("not a url", "192.168.1.5:3456") against the page's own
+// address, so a mistyped node would answer from the app's web server; the phone's client refuses such
+// a URL, and so does this one on every platform.
+const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:\/\//i;
+
 export const http: HttpClient = {
-  fetch: (input, init) => fetch(input, init),
+  fetch: (input, init) =>
+    ABSOLUTE_URL.test(input)
+      ? fetch(input, init)
+      : Promise.reject(new TypeError(`Not an absolute URL: ${input}`)),
 };
 
 export class TimeoutError extends Error {

@@ -81,6 +81,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#1f1f1f',
   },
   when: { color: '#666', fontFamily: FONT, fontSize: 12 },
-  right: { alignItems: 'flex-end' },
+  right: { alignItems: 'flex-end', marginLeft: 12 },
   amount: { fontFamily: FONT, fontSize: 18 },
 });

@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#1f1f1f',
   },
-  txRight: { alignItems: 'flex-end' },
+  txRight: { alignItems: 'flex-end', marginLeft: 12 },
   txAmount: { fontFamily: FONT, fontSize: 18 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'flex-end' },
   sheet: {
