@@ -1,11 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { installFontFallback } from '../platform/fontFallback';
+
 import { loadRootUnit } from './store';
 import { ZEQMinerWallet } from './ZEQMinerWallet';
 
 // Once, when the app's code loads and before the root view is first drawn.
 loadRootUnit();
+installFontFallback();
 
 export default function App() {
   return (
