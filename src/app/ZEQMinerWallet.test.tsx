@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { HttpClient } from '../platform';
+import { createFakeHttp } from '../platform/fakes/http';
 
 import { getRoot } from './store';
 import { endRoot, freshRoot } from './store/testSupport';
@@ -13,7 +13,7 @@ jest.mock('./ScreenSwitch', () => {
   return { ScreenSwitch: () => <MockText>current screen</MockText> };
 });
 
-const offline: HttpClient = { fetch: async () => new Response('{}', { status: 404 }) };
+const offline = createFakeHttp();
 const splash = { preventAutoHide: jest.fn(), hide: jest.fn() };
 
 beforeEach(() => {

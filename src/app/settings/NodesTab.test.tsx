@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { HttpClient } from '../../platform';
+import { createFakeHttp } from '../../platform/fakes/http';
 import { STORAGE_KEYS } from '../../wallet';
 import { getRoot, setRoot } from '../store';
 import { endRoot, freshRoot, type TestRoot } from '../store/testSupport';
@@ -8,7 +8,7 @@ import { endRoot, freshRoot, type TestRoot } from '../store/testSupport';
 import { NodesTab } from './NodesTab';
 
 // Every node answers its ping; nothing else is asked here.
-const pingable: HttpClient = { fetch: async () => new Response('{}', { status: 200 }) };
+const pingable = createFakeHttp(() => ({ status: 200 }));
 
 let root: TestRoot;
 beforeEach(() => {

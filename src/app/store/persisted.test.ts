@@ -1,4 +1,5 @@
-import { platform, type HttpClient } from '../../platform';
+import { platform } from '../../platform';
+import { createFakeHttp } from '../../platform/fakes/http';
 import { fakeLocale } from '../../platform/fakes/locale';
 import { STORAGE_KEYS, saveItem } from '../../wallet';
 
@@ -19,7 +20,7 @@ const B = 'zeq' + 'b'.repeat(40);
 const C = 'zeq' + 'c'.repeat(40);
 
 // No node anywhere: discovery finds nothing.
-const offline: HttpClient = { fetch: async () => new Response('{}', { status: 404 }) };
+const offline = createFakeHttp();
 
 let root: TestRoot;
 function begin(kv: Record<string, string>, locale = ['en-US']) {
