@@ -5,7 +5,7 @@
  */
 import { fetchWithTimeout, platform } from '../../platform';
 import { parseJsonOrNull } from '../../platform/http';
-import { discoverPeers, saveActiveNodeUrl, saveNodes, type NodeRecord } from '../../wallet';
+import { discoverPeers, nodeBase, saveActiveNodeUrl, saveNodes, type NodeRecord } from '../../wallet';
 
 import { getRoot, setRoot } from './rootStore';
 
@@ -40,7 +40,7 @@ export function setNodeAttemptLimits(limits: Partial<typeof NODE_ATTEMPT_LIMITS>
 
 /** The node URL less one trailing "/", followed by the path. */
 export function nodeEndpoint(baseUrl: string, path: string): string {
-  return (baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl) + path;
+  return nodeBase(baseUrl) + path;
 }
 
 /** Ordering key of a record: absent, null or 0 count as 9999; infinity sorts after every finite one. */
