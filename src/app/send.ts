@@ -106,12 +106,8 @@ async function registerKey(address: string, signingPublicKey: string, secretKey:
   }
 }
 
+// The send's own guard, independent of the shared busy flag.
 let sendRunning = false;
-
-/** Whether a send is under way (its own guard, independent of the shared busy flag). */
-export function isSendRunning(): boolean {
-  return sendRunning;
-}
 
 export async function send(): Promise<void> {
   // A second tap, or a second caller, must never sign a second payment while the first is open.
