@@ -9,13 +9,6 @@ export const STORAGE = {
   LOCAL_TXS: 'zeq_local_txs_v2',
 } as const;
 
-/** The open dialog's title and message, once one with this title shows. */
-export async function waitForDialog(page: Page, title: string | RegExp, timeout = 20000) {
-  const dialog = page.getByTestId('dialog').filter({ hasText: title });
-  await dialog.first().waitFor({ state: 'visible', timeout });
-  return (await dialog.first().innerText()).trim();
-}
-
 /** Presses a button of the open dialog whose title matches. */
 export async function answerDialog(page: Page, title: string | RegExp, button: string, timeout = 20000) {
   const dialog = page.getByTestId('dialog').filter({ hasText: title }).first();
@@ -37,10 +30,6 @@ export async function dismissDialogs(page: Page) {
       .click({ timeout: 2000 })
       .catch(() => undefined);
   }
-}
-
-export async function noDialogOpen(page: Page): Promise<boolean> {
-  return (await page.getByTestId('dialog').count()) === 0;
 }
 
 /** Reads a text from localStorage of the app's page. */
@@ -92,10 +81,6 @@ export async function importWallet(page: Page, privateKey: string): Promise<stri
   const text = await answerDialog(page, 'Wallet Imported', 'OK');
   await page.getByTestId('home-screen').waitFor();
   return text;
-}
-
-export async function homeBalanceText(page: Page): Promise<string> {
-  return (await page.getByTestId('home-balance').innerText()).trim();
 }
 
 /** Waits until Home shows this ZEQ balance (4 decimals). */
