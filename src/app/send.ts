@@ -244,7 +244,7 @@ async function recordAccepted(txHash: string, from: string, to: string, amount: 
 // Each accepted send schedules its own refresh; leaving the screen or sending again cancels none.
 const postSendRefreshes = new Set<ReturnType<typeof setTimeout>>();
 
-/** Drops the refreshes still scheduled by accepted sends (when the root goes away, and in tests). */
+/** Drops the refreshes still scheduled by accepted sends (tests end with them, so no timer outlives a test). */
 export function cancelPostSendRefreshes(): void {
   for (const timer of postSendRefreshes) clearTimeout(timer);
   postSendRefreshes.clear();
