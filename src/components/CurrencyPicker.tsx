@@ -3,6 +3,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 
 import { ASSETS, ONCHAIN_ASSETS, assetMeta } from '../wallet/assets';
 
+import { subtitleFor } from './AssetBalanceList';
 import { CONTENT_TOP_GAP, useChromeInsets } from './chrome';
 import { filterByHaystack, haystackOf, useAppliedQuery } from './useAppliedQuery';
 
@@ -42,15 +43,11 @@ export function buildPickerRow(code: string, marked = false): PickerRow {
   const inCatalog = isCatalogCode(code);
   const meta = assetMeta(code);
   const title = (inCatalog ? meta.display : code) + (marked ? MARK : '');
-  const subtitle = inCatalog ? haystackParts([meta.name, meta.country]).join(' · ') : 'Payment method';
+  const subtitle = inCatalog ? subtitleFor(code) : 'Payment method';
   const haystack = inCatalog
     ? haystackOf([code, title, meta.iso, meta.name, meta.country, subtitle])
     : haystackOf([code, title, subtitle]);
   return { code, title, subtitle, haystack };
-}
-
-function haystackParts(parts: (string | undefined)[]): string[] {
-  return parts.filter((p): p is string => !!p);
 }
 
 /** What the picker lists when the caller names no codes: the chain tokens, then the off-chain quotes. */
