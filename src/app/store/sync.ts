@@ -3,14 +3,13 @@
  * history and the display rates, plus the refresh loop that runs on Home.
  */
 import { createTranslator } from '../../i18n';
-import { fetchDisplayRates } from '../../wallet';
+import { fetchDisplayRates, ZEQ_DECIMALS } from '../../wallet';
 
 import { callNodeApi } from './nodeClient';
 import { getRoot, setRoot } from './rootStore';
 import { rootRefs, type LocalTx, type RootState } from './state';
 import { showNotification } from './notify';
 
-const RAW_PER_ZEQ = 1000000000;
 export const REFRESH_INTERVAL_MS = 8000;
 export const HISTORY_LIMIT = 50;
 export const MERGED_HISTORY_MAX = 60;
@@ -96,7 +95,7 @@ export function mapHistoryEntry(entry: Record<string, unknown>, address: string,
   const item: LocalTx = {
     id,
     type,
-    amount: Math.abs(delta) / RAW_PER_ZEQ,
+    amount: Math.abs(delta) / ZEQ_DECIMALS,
     timestamp: ts,
     status: 'confirmed',
   };
@@ -151,7 +150,7 @@ export async function fetchBalance(address: string | null, silent = false): Prom
     if ((appliedBalance.get(address) ?? 0) > read) return;
     appliedBalance.set(address, read);
 
-    const next = body.balance / RAW_PER_ZEQ;
+    const next = body.balance / ZEQ_DECIMALS;
     const previous = state.balances[address] ?? 0;
     const values: Partial<RootState> = {
       balances: { ...state.balances, [address]: next },
