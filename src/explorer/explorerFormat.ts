@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { ZEQ_DECIMALS } from '../wallet';
 
 /**
  * Node replies are drawn member by member, and any member may be missing or of another kind than
@@ -43,11 +44,9 @@ export function deviceLocale(): string | undefined {
   }
 }
 
-const RAW_PER_ZEQ = 1_000_000_000;
-
 /** Raw units as ZEQ in the device locale: digit grouping, at most 4 fraction digits. */
 export function formatZeq(raw: unknown, locale = deviceLocale()): string {
-  const zeq = numberOf(raw) / RAW_PER_ZEQ;
+  const zeq = numberOf(raw) / ZEQ_DECIMALS;
   return `${new Intl.NumberFormat(locale, { maximumFractionDigits: 4 }).format(zeq)} ZEQ`;
 }
 
