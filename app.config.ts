@@ -19,6 +19,15 @@ const config: ExpoConfig = {
       monochromeImage: './assets/android-icon-monochrome.png',
     },
     permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
+    // Asked for by libraries for features this app does not use: the file system's shared storage
+    // (attachments come through the system picker), drawing over other apps (a development-only
+    // overlay), and restoring scheduled notifications after a reboot (none are scheduled).
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
@@ -30,7 +39,14 @@ const config: ExpoConfig = {
       'expo-splash-screen',
       { image: './assets/splash-icon.png', backgroundColor: '#000000', imageWidth: 160 },
     ],
-    ['expo-camera', { cameraPermission: 'ZEQ Wallet uses the camera to scan address QR codes.' }],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'ZEQ Wallet uses the camera to scan address QR codes.',
+        // QR codes only: no video, so no microphone.
+        recordAudioAndroid: false,
+      },
+    ],
     ['expo-notifications', { color: '#22c55e' }],
     ['expo-font', { fonts: ['./node_modules/@expo-google-fonts/iceland/400Regular/Iceland_400Regular.ttf'] }],
   ],
