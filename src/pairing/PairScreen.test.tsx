@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { CameraView } from 'expo-camera';
 import { Modal } from 'react-native';
 
 import { parseFault } from '../../devnode/faults';
@@ -180,6 +181,45 @@ describe('PairScreen link and wallet faults', () => {
     expect((await screen.findByTestId('pair-error')).props.children).toBe(message);
     expect(screen.getByTestId('pair-link').props.value).toBe(text);
     expect(screen.queryByText('Sign as which wallet?')).toBeNull();
+  });
+
+  // What the camera reports for one QR code read.
+  const scan = (data: string) =>
+    fireEvent(screen.UNSAFE_getByType(CameraView), 'barcodeScanned', { type: 'qr', data });
+
+  it('takes only the first code the scanner reads', async () => {
+    show();
+    fireEvent.press(screen.getByTestId('pair-scan'));
+    await screen.findByTestId('qr-scanner');
+    expect(within(screen.getByTestId('qr-scanner')).getByText('Scan pairing code')).toBeTruthy();
+    // Two codes in view: both reads arrive before the sheet can close.
+    const report = screen.UNSAFE_getByType(CameraView).props.onBarcodeScanned;
+    act(() => {
+      report({ type: 'qr', data: site().link() });
+      report({ type: 'qr', data: 'hello there' });
+    });
+    expect(await screen.findByText('Sign as which wallet?')).toBeTruthy();
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(screen.queryByTestId('pair-error')).toBeNull();
+    expect(screen.getByTestId('pair-link').props.value).toBe('');
+  });
+
+  it('says what is wrong with a scanned code, and asks for the camera', async () => {
+    show();
+    fireEvent.press(screen.getByTestId('pair-scan'));
+    await screen.findByTestId('qr-scanner');
+    scan('yolv://pair?v=2');
+    expect((await screen.findByTestId('pair-error')).props.children).toBe(
+      'This pairing code needs a newer app version.',
+    );
+    setPlatform({ camera: createFakeCamera(false) });
+    fireEvent.press(screen.getByTestId('pair-scan'));
+    await waitFor(() =>
+      expect(screen.getByTestId('pair-error').props.children).toBe(
+        'Camera permission is needed to scan the code.',
+      ),
+    );
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
   });
 
   it('refuses a wallet whose key is not on this device and keeps the sheet open', async () => {
