@@ -26,6 +26,8 @@ describe('site pairing', () => {
       const hello = await site.waitForHello();
       expect(hello).toMatchObject({ address, label: 'phone' });
       expect(await page.getByTestId('pair-session').innerText()).toContain('30 min left');
+      await page.getByTestId('pair-wallet-sheet').waitFor({ state: 'detached' });
+      await screenshot(page, 'pairing-session');
 
       const release = {
         id: 'web-release',
@@ -56,6 +58,7 @@ describe('site pairing', () => {
       ]) {
         expect(shown).toContain(text);
       }
+      await page.waitForTimeout(400); // the sheet fades in
       await screenshot(page, 'pairing-approval');
       await page.getByTestId('pair-approve').click();
       expect(await site.waitForVerdict(release)).toMatchObject({ kind: 'signed', valid: true });
