@@ -5,6 +5,8 @@ import type { ExpoConfig } from 'expo/config';
 const config: ExpoConfig = {
   name: 'ZEQ Wallet',
   slug: 'zeq-wallet',
+  // Pairing links from the exchange's web site (yolv://pair?…) open the app.
+  scheme: 'yolv',
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',

@@ -3,12 +3,14 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { installFontFallback } from '../platform/fontFallback';
 
+import { listenForPairLinks } from './pairLinks';
 import { loadRootUnit } from './store';
 import { ZEQMinerWallet } from './ZEQMinerWallet';
 
 // Once, when the app's code loads and before the root view is first drawn.
 loadRootUnit();
 installFontFallback();
+listenForPairLinks();
 
 export default function App() {
   return (

@@ -9,12 +9,12 @@ import type {
   CreateOrderScreenProps,
   P2PBookScreenProps,
   P2PScreenProps,
-  PairScreenProps,
   TradeScreenProps,
 } from '../components/screenProps';
 
 export { ExplorerScreen } from '../explorer/ExplorerScreen';
 export { LendScreen } from '../lend/LendScreen';
+export { PairScreen } from '../pairing/PairScreen';
 
 function NotYet({ name }: { name: string }) {
   return (
@@ -29,7 +29,6 @@ export const CreateOrderScreen = (_: CreateOrderScreenProps) => <NotYet name="Cr
 export const TradeScreen = (_: TradeScreenProps) => <NotYet name="Trade" />;
 export const MyOrdersScreen = (_: P2PScreenProps) => <NotYet name="My activity" />;
 export const ReferralScreen = (_: P2PScreenProps) => <NotYet name="Referral" />;
-export const PairScreen = (_: PairScreenProps) => <NotYet name="Pairing" />;
 export const ChatScreen = (_: ChatScreenProps) => <NotYet name="Ask AI" />;
 
 const styles = StyleSheet.create({

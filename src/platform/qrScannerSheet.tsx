@@ -23,6 +23,7 @@ export function ScannerSheet({ visible, onClose, ...body }: ScannerSheetProps) {
 }
 
 function ScannerBody({
+  title = 'Scan ZEQ Address',
   permissionGranted,
   onScanned,
   onClose,
@@ -34,7 +35,7 @@ function ScannerBody({
   const gate = useMemo(() => createScanGate(onScanned), [onScanned]);
   return (
     <View style={[styles.sheet, { paddingTop: insets.top + SCANNER_TOP_GAP }]} testID="qr-scanner">
-      <Text style={styles.header}>Scan ZEQ Address</Text>
+      <Text style={styles.header}>{title}</Text>
       <View style={styles.cameraArea}>
         {permissionGranted ? (
           <Camera onCode={gate} />

@@ -1,5 +1,7 @@
 export interface QrScannerSheetProps {
   visible: boolean;
+  /** The line above the picture; "Scan ZEQ Address" when absent. */
+  title?: string;
   /** Whether the camera may be used; without it the sheet says so in place of the picture. */
   permissionGranted: boolean;
   /** The first code read with non-empty text, as read. */

@@ -15,6 +15,23 @@ describe('installSecureRandom', () => {
     expect(nacl.box.keyPair().secretKey).toHaveLength(32);
   });
 
+  it('leaves no copy of the drawn bytes in the platform buffer', () => {
+    const handed: Uint8Array[] = [];
+    setPlatform({
+      random: {
+        getRandomBytes: (n) => {
+          const bytes = new Uint8Array(n).fill(0xab);
+          handed.push(bytes);
+          return bytes;
+        },
+      },
+    });
+    installSecureRandom();
+    installSecureRandom();
+    expect(Array.from(nacl.randomBytes(3))).toEqual([0xab, 0xab, 0xab]);
+    expect(handed.map((b) => Array.from(b))).toEqual([[0, 0, 0]]);
+  });
+
   // A fallback to a weak source would make these draws succeed.
   it('fails closed when the platform has no secure bytes', () => {
     setPlatform({ random: createFailingRandom('no secure bytes') });

@@ -1,0 +1,125 @@
+import { describeRequest, hostOf, pairError, timeLeftText } from './pairingDisplay';
+
+const ME = 'zeq' + '1'.repeat(40);
+
+describe('describeRequest', () => {
+  it('shows the action by name and every signed field, the site title as the title', () => {
+    const d = describeRequest(
+      {
+        t: 'sign',
+        action: 'select-order',
+        fields: {
+          orderId: 'ord-12345678-long',
+          zeqAmount: 0,
+          quoteAmount: 12.5,
+          takerPayoutAddress: null,
+          junk: 1,
+        },
+        human: { title: 'Buy cheap ZEQ', detail: '', warning: 'Last chance' },
+      },
+      ME,
+    );
+    expect(d).toEqual({
+      title: 'Buy cheap ZEQ',
+      detail: null,
+      warning: 'Last chance',
+      action: 'select-order',
+      fromSite: true,
+      rows: [
+        ['Action', 'select-order'],
+        ['Order', 'ord-1234'],
+        ['Amount', '0'],
+        ['You pay', '12.5'],
+        ['Payout', 'null'],
+        ['Signing as', ME],
+      ],
+    });
+  });
+
+  it('lists the signed fields that have no row of their own, and hides an empty order id', () => {
+    const d = describeRequest(
+      {
+        t: 'sign',
+        action: 'create-order',
+        fields: {
+          orderId: '',
+          side: 'sell',
+          pricePerZEQ: 0.5,
+          paymentMethods: [{ network: 'SEPA', address: 'DE1' }],
+          maxTrade: null,
+        },
+      },
+      ME,
+    );
+    expect(d.title).toBe('create-order');
+    expect(d.fromSite).toBe(false);
+    expect(d.rows).toEqual([
+      ['Action', 'create-order'],
+      ['Side', 'sell'],
+      ['Price', '0.5'],
+      ['Payment methods', '[{"network":"SEPA","address":"DE1"}]'],
+      ['Max trade', 'null'],
+      ['Signing as', ME],
+    ]);
+  });
+
+  it('shows the reason a dispute signs, and nothing of fields that are not an object', () => {
+    expect(
+      describeRequest({ t: 'sign', action: 'dispute', fields: { tradeId: 0, reason: 'no pay' } }, ME).rows,
+    ).toEqual([
+      ['Action', 'dispute'],
+      ['Reason', 'no pay'],
+      ['Signing as', ME],
+    ]);
+    expect(describeRequest({ t: 'sign', action: 'release', fields: ['tradeId'] }, ME).rows).toHaveLength(2);
+  });
+});
+
+describe('hostOf', () => {
+  // What a URL parser reads as the host, so a user name cannot pass for the host.
+  it.each([
+    'https://relay.example/api',
+    'https://relay.example',
+    'HTTPS://Relay.Example:443/x',
+    'https://good.example@evil.example/',
+    'https://good.example%40x@evil.example:8443',
+    'https://evil.example\\@good.example/',
+    'http://127.0.0.1:3456',
+    'http://localhost:80/relay',
+    'https://relay.example?x=/y',
+    'https://relay.example#frag/',
+    'https://[::1]:9000/p',
+  ])('%s', (url) => {
+    expect(hostOf(url)).toBe(new URL(url).host);
+  });
+
+  it('gives back what is not a web URL', () => {
+    expect(hostOf('not a url')).toBe('not a url');
+    expect(hostOf('ftp://x')).toBe('ftp://x');
+  });
+});
+
+describe('pairError and the time left', () => {
+  it.each([
+    ['not-a-pairing-code', 'That QR is not an YOLV pairing code.'],
+    ['unsupported-version', 'This pairing code needs a newer app version.'],
+    ['bad-topic', 'That pairing code is malformed.'],
+    ['bad-key', 'That pairing code is malformed.'],
+    ['bad-relay', 'That pairing code is malformed.'],
+    ['bad-uri', 'Could not read that code (bad-uri).'],
+    ['URI malformed', 'Could not read that code (URI malformed).'],
+    ['toString', 'Could not read that code (toString).'],
+  ])('%s', (code, message) => {
+    expect(pairError(code)).toBe(message);
+  });
+
+  it.each([
+    [29.6 * 60000, '30 min left'],
+    [29.5 * 60000, '30 min left'],
+    [20000, '0 min left'],
+    [0, '0 min left'],
+    [-1, 'expired'],
+  ])('%d ms left reads "%s"', (ms, text) => {
+    expect(timeLeftText(1_000_000 + ms, 1_000_000)).toBe(text);
+  });
+});

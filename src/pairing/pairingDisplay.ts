@@ -1,0 +1,140 @@
+/** How a site's request, a relay and a link fault are put into words on the pairing screen. */
+import type { SignRequest } from './pairSession';
+import { signedFieldsOf } from './pairSession';
+
+export interface RequestDescription {
+  /** The site's own title when it gave one, else the action. */
+  title: string;
+  detail: string | null;
+  warning: string | null;
+  action: string;
+  /** True when title, detail or warning are the site's own words, not the app's. */
+  fromSite: boolean;
+  rows: [string, string][];
+}
+
+type Fields = Record<string, unknown>;
+
+const asRecord = (value: unknown): Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
+
+const has = (fields: Fields, name: string) => Object.prototype.hasOwnProperty.call(fields, name);
+
+/** A value as the site sent it: texts as they are, anything else in its JSON form. */
+function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return '';
+  return JSON.stringify(value) ?? String(value);
+}
+
+const nonEmptyText = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+/** The rows of the fields people read first, each shown under its own condition. */
+const SHOWN_ROWS: readonly { label: string; field: string; shown: (v: unknown) => boolean; cut?: number }[] =
+  [
+    { label: 'Order', field: 'orderId', shown: (v) => v !== undefined && v !== '' && v !== 0, cut: 8 },
+    { label: 'Trade', field: 'tradeId', shown: (v) => v !== undefined && v !== '' && v !== 0, cut: 8 },
+    { label: 'Amount', field: 'zeqAmount', shown: (v) => v !== undefined && v !== null },
+    { label: 'You pay', field: 'quoteAmount', shown: (v) => v !== undefined && v !== null },
+    { label: 'Payout', field: 'takerPayoutAddress', shown: (v) => v !== undefined && v !== '' },
+    { label: 'Side', field: 'side', shown: (v) => v !== undefined && v !== '' },
+    { label: 'Code', field: 'code', shown: (v) => v !== undefined && v !== '' },
+  ];
+
+/** Labels of the other signed fields: they are signed, so they are shown too. */
+const OTHER_SIGNED_LABELS: Readonly<Record<string, string>> = {
+  reason: 'Reason',
+  baseAsset: 'Asset',
+  quoteCurrency: 'Paid in',
+  pricePerZEQ: 'Price',
+  paymentMethods: 'Payment methods',
+  minTrade: 'Min trade',
+  maxTrade: 'Max trade',
+  baseDecimals: 'Decimals',
+};
+
+/**
+ * The approval sheet's account of a request. It names the action by its fixed name and shows every
+ * field that the signature covers, so what the site's own texts claim cannot hide what is signed.
+ */
+export function describeRequest(request: SignRequest, address: string): RequestDescription {
+  const fields = asRecord(request.fields);
+  const human = asRecord(request.human);
+  const action = typeof request.action === 'string' ? request.action : String(request.action);
+  const rows: [string, string][] = [['Action', action]];
+  for (const row of SHOWN_ROWS) {
+    const value = fields[row.field];
+    if (!has(fields, row.field) || !row.shown(value)) continue;
+    const text = valueText(value);
+    rows.push([row.label, row.cut ? text.slice(0, row.cut) : text]);
+  }
+  for (const name of signedFieldsOf(action)) {
+    const label = OTHER_SIGNED_LABELS[name];
+    if (label && has(fields, name)) rows.push([label, valueText(fields[name])]);
+  }
+  rows.push(['Signing as', address]);
+  const title = nonEmptyText(human.title);
+  const detail = nonEmptyText(human.detail);
+  const warning = nonEmptyText(human.warning);
+  return {
+    title: title ?? action,
+    detail,
+    warning,
+    action,
+    fromSite: title !== null || detail !== null || warning !== null,
+    rows,
+  };
+}
+
+const LINK_MESSAGES: Readonly<Record<string, string>> = {
+  'not-a-pairing-code': 'That QR is not an YOLV pairing code.',
+  'unsupported-version': 'This pairing code needs a newer app version.',
+  'bad-topic': 'That pairing code is malformed.',
+  'bad-key': 'That pairing code is malformed.',
+  'bad-relay': 'That pairing code is malformed.',
+};
+
+/** The message for a link fault's code. */
+export function pairError(code: string): string {
+  return Object.prototype.hasOwnProperty.call(LINK_MESSAGES, code)
+    ? LINK_MESSAGES[code]
+    : `Could not read that code (${code}).`;
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
+
+/**
+ * The host of a URL as a URL parser reads it (so "https://good.example@evil.example" is evil.example),
+ * with its port unless it is the scheme's default; the value unchanged when it is not such a URL.
+ * Read by hand: the phone's URL class does not offer the host.
+ */
+export function hostOf(url: string): string {
+  const text = String(url)
+    .replace(/[\t\n\r]/g, '')
+    .replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text);
+  if (!scheme) return url;
+  const protocol = `${scheme[1].toLowerCase()}:`;
+  if (!(protocol in DEFAULT_PORTS)) return url;
+  const rest = text.slice(scheme[0].length).replace(/^[/\\]*/, '');
+  const authority = rest.split(/[/\\?#]/, 1)[0];
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const portAt = hostPort.startsWith('[') ? hostPort.indexOf(']:') + 1 : hostPort.lastIndexOf(':');
+  let host = portAt > 0 ? hostPort.slice(0, portAt) : hostPort;
+  let port = portAt > 0 ? hostPort.slice(portAt + 1) : '';
+  if (!/^\d*$/.test(port) || host === '') return url;
+  try {
+    host = decodeURIComponent(host).toLowerCase();
+  } catch {
+    return url;
+  }
+  if (port !== '') port = String(Number(port));
+  return port === '' || port === DEFAULT_PORTS[protocol] ? host : `${host}:${port}`;
+}
+
+/** "<m> min left" with m rounded half up and never below 0, or "expired". */
+export function timeLeftText(expiresAt: number, now: number): string {
+  if (now > expiresAt) return 'expired';
+  return `${Math.max(0, Math.round((expiresAt - now) / 60000))} min left`;
+}
