@@ -25,7 +25,12 @@ const EXPECTED_PERMISSIONS = [
 interface Manifest {
   text: string;
   permissions: { name: string; removed: boolean }[];
-  components: { kind: string; name: string; exported: string | null; hasIntentFilter: boolean }[];
+  components: {
+    kind: string;
+    name: string;
+    exported: string | null;
+    intentFilters: string[];
+  }[];
 }
 
 function attr(tag: string, name: string): string | null {
@@ -47,7 +52,13 @@ function readManifest(path: string): Manifest {
     kind: m[1],
     name: attr(m[2], 'android:name') ?? '',
     exported: attr(m[2], 'android:exported'),
-    hasIntentFilter: /<intent-filter\b/.test(m[4] ?? ''),
+    intentFilters: [...(m[4] ?? '').matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)].map(
+      ([, body]) =>
+        [...body.matchAll(/<(action|category|data)\b[^>]*>/g)]
+          .map(([tag, kind]) => `${kind}=${attr(tag, 'android:name') ?? attr(tag, 'android:scheme')}`)
+          .sort()
+          .join(' '),
+    ),
   }));
   return { text, permissions, components };
 }
@@ -138,9 +149,17 @@ describe('the Android manifest of the prebuilt app', () => {
     const exported = [app, ...libraries].flatMap((m) =>
       m.components
         // Without the attribute, a component with an intent filter is exported on older Android versions.
-        .filter((c) => c.exported === 'true' || (c.exported === null && c.hasIntentFilter))
+        .filter((c) => c.exported === 'true' || (c.exported === null && c.intentFilters.length > 0))
         .map((c) => `${c.kind} ${c.name}`),
     );
     expect(exported).toEqual(['activity .MainActivity']);
+  });
+
+  it('opens the main activity from the launcher and from pairing links only', () => {
+    const main = app.components.find((c) => c.name === '.MainActivity');
+    expect(main?.intentFilters.sort()).toEqual([
+      'action=android.intent.action.MAIN category=android.intent.category.LAUNCHER',
+      'action=android.intent.action.VIEW category=android.intent.category.BROWSABLE category=android.intent.category.DEFAULT data=yolv',
+    ]);
   });
 });
