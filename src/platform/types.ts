@@ -10,6 +10,8 @@ export interface KeyValueStore {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   multiRemove(keys: string[]): Promise<void>;
+  /** Every key the store holds, in no particular order. */
+  getAllKeys(): Promise<string[]>;
 }
 
 /** The secure key store that holds private keys. */

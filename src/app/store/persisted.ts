@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import {
   deletePrivateKey,
   defaultWalletNodes,
+  isPrivateKeyStored,
   discoverPeers,
   loadDisplayCurrency,
   loadLanguage,
@@ -44,15 +45,32 @@ function isWalletEntry(value: unknown): value is WalletEntry {
  * text is copied as it is under a key of its own (the private keys stay in the
  * vault), and the app goes on as if no list were stored.
  */
-async function keepUnreadableWallets(text: string): Promise<void> {
+async function keepUnreadableWallets(text: string, wiped: () => boolean): Promise<void> {
   // Named after the text itself, so the same broken list met at every start is kept once.
   const key = `${WALLETS_BACKUP_KEY_PREFIX}${(await sha256Hex(text)).slice(0, 16)}`;
   const kv = platform().kv;
-  if ((await kv.getItem(key)) !== text) await kv.setItem(key, text);
+  const kept = await kv.getItem(key);
+  // A wipe that began meanwhile has removed the list this text came from.
+  if (kept === text || wiped()) return;
+  await kv.setItem(key, text);
   console.error(`[Load] The stored wallet list is not readable; its text was kept under ${key}`);
 }
 
+/** The node list of a device that has none: a fresh copy of the default nodes. */
+function seededNodes(): NodeRecord[] {
+  return defaultWalletNodes().map((n) => ({ ...n }));
+}
+
+/**
+ * Wipes begun so far. The start-up load waits for discovery for up to a minute; a wipe in that
+ * time must not be undone by what the load read before it, so the load applies and writes
+ * nothing more once a wipe has begun.
+ */
+let wipesBegun = 0;
+
 export async function loadPersisted(): Promise<void> {
+  const wipesAtStart = wipesBegun;
+  const wiped = () => wipesBegun !== wipesAtStart;
   try {
     const kv = platform().kv;
     const [walletsText, selectedText, nodesText, activeText, localTxsText] = await Promise.all([
@@ -74,7 +92,7 @@ export async function loadPersisted(): Promise<void> {
     if (walletsText) {
       const parsed = parseStored(walletsText);
       if (Array.isArray(parsed)) wallets = parsed.filter(isWalletEntry);
-      else await keepUnreadableWallets(walletsText);
+      else await keepUnreadableWallets(walletsText, wiped);
     }
     const walletStep: Partial<RootState> = { wallets };
     if (wallets.length > 0) {
@@ -85,7 +103,7 @@ export async function loadPersisted(): Promise<void> {
       walletStep.currentScreen = 'settings';
       walletStep.settingsTab = 'wallets';
     }
-    setRoot(walletStep);
+    if (!wiped()) setRoot(walletStep);
 
     // The node list: stored, else the legacy single node, else the default node.
     let nodes: NodeRecord[] = [];
@@ -100,8 +118,8 @@ export async function loadPersisted(): Promise<void> {
       nodes = [{ url: legacyNodeUrl, name: 'Previous Node' }];
     }
     if (nodes.length === 0) {
-      nodes = defaultWalletNodes().map((n) => ({ ...n }));
-      await saveNodes(nodes);
+      nodes = seededNodes();
+      if (!wiped()) await saveNodes(nodes);
     }
 
     try {
@@ -110,7 +128,7 @@ export async function loadPersisted(): Promise<void> {
       const fresh = peers.filter((p) => isHttpsUrl(p.url) && !listed.has(p.url));
       if (fresh.length > 0) {
         nodes = [...nodes, ...fresh];
-        await saveNodes(nodes);
+        if (!wiped()) await saveNodes(nodes);
       }
     } catch (error) {
       console.log('Peer discovery on load skipped:', error instanceof Error ? error.message : String(error));
@@ -127,7 +145,7 @@ export async function loadPersisted(): Promise<void> {
       activeNodeUrl: activeText ? activeText : (nodes[0]?.url ?? null),
     };
     if (localTxs) nodeStep.localTxs = localTxs;
-    setRoot(nodeStep);
+    if (!wiped()) setRoot(nodeStep);
 
     const storedLanguage = await loadLanguage();
     const normalised = storedLanguage ? normalizeLanguageCode(storedLanguage) : null;
@@ -147,25 +165,54 @@ export async function loadPersisted(): Promise<void> {
   }
 }
 
+const ADDRESS_TEXT = /zeq[0-9a-f]{40}/g;
+
+/**
+ * The addresses a stored wallet list names. A list that is not JSON (cut off by a crash, or a
+ * kept copy of one) is searched for address texts: a wallet it still names must not keep its key.
+ */
+function addressesInWalletText(text: string): string[] {
+  const parsed = parseStored(text);
+  const listed = Array.isArray(parsed) ? parsed.filter(isWalletEntry).map((entry) => entry.address) : [];
+  return [...listed, ...(text.match(ADDRESS_TEXT) ?? [])];
+}
+
 export async function clearAllLocalData(): Promise<void> {
+  wipesBegun += 1;
   console.log('[DangerZone] Starting clear all local data...');
   try {
     const kv = platform().kv;
     const walletsText = await kv.getItem(STORAGE_KEYS.WALLETS);
-    const stored: unknown = walletsText ? JSON.parse(walletsText) : [];
+    const backupKeys = (await kv.getAllKeys()).filter((key) => key.startsWith(WALLETS_BACKUP_KEY_PREFIX));
     const addresses: string[] = [];
     const addAddress = (address: unknown) => {
       if (typeof address === 'string' && address.length > 0 && !addresses.includes(address)) {
         addresses.push(address);
       }
     };
-    if (Array.isArray(stored))
-      stored.forEach((entry) => addAddress(isWalletEntry(entry) ? entry.address : null));
+    if (walletsText) addressesInWalletText(walletsText).forEach(addAddress);
+    for (const key of backupKeys) {
+      const text = await kv.getItem(key);
+      if (text) addressesInWalletText(text).forEach(addAddress);
+    }
     // Wallets made in this session may not have reached the stored list yet.
     getRoot().wallets.forEach((entry) => addAddress(entry.address));
     for (const address of addresses) {
       await deletePrivateKey(address);
       console.log('[DangerZone] Deleted key for', address);
+    }
+
+    // A secure store may report a delete as done and keep the entry: look again before saying so.
+    const remaining: string[] = [];
+    for (const address of addresses) {
+      if (await isPrivateKeyStored(address)) remaining.push(address);
+    }
+    if (remaining.length > 0) {
+      // The lists stay, so that the wipe tried again still finds these keys.
+      throw new Error(
+        `The private keys of these wallets are still on this device: ${remaining.join(', ')}. ` +
+          'The other data was kept so that the wipe can be tried again.',
+      );
     }
 
     await kv.multiRemove([
@@ -175,18 +222,24 @@ export async function clearAllLocalData(): Promise<void> {
       STORAGE_KEYS.ACTIVE_NODE_URL,
       STORAGE_KEYS.LOCAL_TXS,
       STORAGE_KEYS.NODE_URL,
+      ...backupKeys,
     ]);
     console.log('[DangerZone] Store keys cleared');
 
+    // Seeded as start-up seeds an empty list, so a wallet created or imported next has a node.
+    const nodes = seededNodes();
     setRoot({
       wallets: [],
       selectedAddress: null,
-      nodes: [],
-      activeNodeUrl: null,
+      nodes,
+      activeNodeUrl: nodes[0]?.url ?? null,
       localTxs: [],
       txs: [],
       balances: {},
     });
+    await saveNodes(nodes).catch((error) =>
+      console.warn('[DangerZone] Could not store the default node:', error),
+    );
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     console.error('[DangerZone] Failed to clear data:', error);
