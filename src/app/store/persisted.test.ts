@@ -110,6 +110,33 @@ describe('loadPersisted', () => {
     },
   );
 
+  it('merges only the https peers that discovery finds, and stores the longer list', async () => {
+    const http = createFakeHttp((request) =>
+      request.url.endsWith('/peers')
+        ? {
+            status: 200,
+            body: {
+              peers: [
+                { host: 'plain.example', port: 8080 },
+                { host: 'listed.example', walletApiPort: 443 },
+                { host: 'secure.example', walletApiPort: 443 },
+              ],
+            },
+          }
+        : { status: 404, body: {} },
+    );
+    root = freshRoot(
+      { [STORAGE_KEYS.NODES]: JSON.stringify([{ url: 'https://listed.example:443' }]) },
+      { http, locale: fakeLocale(['en-US']) },
+    );
+    await loadPersisted();
+    const urls = ['https://listed.example:443', 'https://secure.example:443'];
+    expect(getRoot().nodes.map((n) => n.url)).toEqual(urls);
+    expect(JSON.parse(root.kv.data.get(STORAGE_KEYS.NODES)!).map((n: { url: string }) => n.url)).toEqual(
+      urls,
+    );
+  });
+
   it('keeps an unreadable wallet list under a backup key and goes on with the other keys', async () => {
     const broken = '[{"address":"' + A + '",';
     begin({
