@@ -25,7 +25,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cancelClipboardWipes();
-  endRoot();
+  return endRoot();
 });
 
 const titles = () => root.dialogs.shown.map((d) => d.title);

@@ -53,9 +53,9 @@ beforeEach(() => {
   down.state.faults.add({ route: '*', mode: 'refuse' });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await endRoot();
   setNodeAttemptLimits(savedLimits);
-  endRoot();
 });
 
 describe('callNodeApi failover', () => {

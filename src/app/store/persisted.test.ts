@@ -30,9 +30,9 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
+  await endRoot();
   jest.restoreAllMocks();
-  endRoot();
 });
 
 describe('the key-value store guard', () => {
