@@ -333,7 +333,8 @@ describe('clearAllLocalData', () => {
     expect(root.dialogs.shown[1].title).toBe('Data Cleared');
   });
 
-  it('is not undone by a start-up load that was waiting for discovery', async () => {
+  /** A start-up load of wallet A and node n1, held where it waits for the bootnode's peer list. */
+  async function loadHeldAtDiscovery() {
     let releasePeers!: (answer: FakeHttpAnswer) => void;
     const held = new Promise<FakeHttpAnswer>((resolve) => (releasePeers = resolve));
     const http = createFakeHttp((request) =>
@@ -351,13 +352,21 @@ describe('clearAllLocalData', () => {
       },
       { http, locale: fakeLocale(['en-US']) },
     );
+    root.secure.data.set(keyOf(A), 'a'.repeat(64));
     const load = loadPersisted();
     await waitFor(() => http.requests.length > 0, 2000, 'discovery');
     expect(getRoot().selectedAddress).toBe(A);
+    const finish = async () => {
+      releasePeers({ status: 200, body: { peers: [{ host: 'peer.example', walletApiPort: 443 }] } });
+      await load;
+    };
+    return { finish };
+  }
 
+  it('is not undone by a start-up load that was waiting for discovery', async () => {
+    const held = await loadHeldAtDiscovery();
     await clearAllLocalData();
-    releasePeers({ status: 200, body: { peers: [{ host: 'peer.example', walletApiPort: 443 }] } });
-    await load;
+    await held.finish();
 
     const seeded = defaultWalletNodes();
     expect(getRoot()).toMatchObject({
@@ -371,6 +380,21 @@ describe('clearAllLocalData', () => {
     for (const key of [STORAGE_KEYS.WALLETS, STORAGE_KEYS.ACTIVE_NODE_URL, STORAGE_KEYS.LOCAL_TXS]) {
       expect([key, root.kv.data.has(key)]).toEqual([key, false]);
     }
+  });
+
+  it('lets a start-up load go on after a wipe that failed before removing anything', async () => {
+    const held = await loadHeldAtDiscovery();
+    root.secure.deletes = 'reject';
+    await clearAllLocalData();
+    expect(root.dialogs.shown[0].title).toBe('Error');
+    await held.finish();
+
+    const urls = ['https://n1.example', 'https://peer.example:443'];
+    expect(getRoot().nodes.map((n) => n.url)).toEqual(urls);
+    expect(getRoot()).toMatchObject({ activeNodeUrl: 'https://n1.example', localTxs: [{ id: 't1' }] });
+    expect(JSON.parse(root.kv.data.get(STORAGE_KEYS.NODES)!).map((n: { url: string }) => n.url)).toEqual(
+      urls,
+    );
   });
 });
 

@@ -45,15 +45,16 @@ function isWalletEntry(value: unknown): value is WalletEntry {
  * text is copied as it is under a key of its own (the private keys stay in the
  * vault), and the app goes on as if no list were stored.
  */
-async function keepUnreadableWallets(text: string, wiped: () => boolean): Promise<void> {
+async function keepUnreadableWallets(text: string, unlessWiped: UnlessWiped): Promise<void> {
   // Named after the text itself, so the same broken list met at every start is kept once.
   const key = `${WALLETS_BACKUP_KEY_PREFIX}${(await sha256Hex(text)).slice(0, 16)}`;
   const kv = platform().kv;
-  const kept = await kv.getItem(key);
-  // A wipe that began meanwhile has removed the list this text came from.
-  if (kept === text || wiped()) return;
-  await kv.setItem(key, text);
-  console.error(`[Load] The stored wallet list is not readable; its text was kept under ${key}`);
+  if ((await kv.getItem(key)) === text) return;
+  // A wipe since the list was read has removed it; a copy written now would bring it back.
+  await unlessWiped(async () => {
+    await kv.setItem(key, text);
+    console.error(`[Load] The stored wallet list is not readable; its text was kept under ${key}`);
+  });
 }
 
 /** The node list of a device that has none: a fresh copy of the default nodes. */
@@ -62,15 +63,25 @@ function seededNodes(): NodeRecord[] {
 }
 
 /**
- * Wipes begun so far. The start-up load waits for discovery for up to a minute; a wipe in that
- * time must not be undone by what the load read before it, so the load applies and writes
- * nothing more once a wipe has begun.
+ * The start-up load waits for discovery for up to a minute, and the user may wipe the device in
+ * that time: what the load read before the wipe must then not be applied or written. The load
+ * waits for a wipe under way; one that removed the stored data ends the load's work on it, one
+ * that failed before removing anything lets the load go on.
  */
-let wipesBegun = 0;
+let wipeUnderWay: Promise<void> | null = null;
+/** Wipes that reached the removal of the stored data. */
+let wipesDone = 0;
+
+type UnlessWiped = (apply: () => void | Promise<void>) => Promise<void>;
 
 export async function loadPersisted(): Promise<void> {
-  const wipesAtStart = wipesBegun;
-  const wiped = () => wipesBegun !== wipesAtStart;
+  while (wipeUnderWay) await wipeUnderWay;
+  const wipesAtStart = wipesDone;
+  // The check and the start of `apply` run in one go, so no wipe can come in between.
+  const unlessWiped: UnlessWiped = async (apply) => {
+    while (wipeUnderWay) await wipeUnderWay;
+    if (wipesDone === wipesAtStart) await apply();
+  };
   try {
     const kv = platform().kv;
     const [walletsText, selectedText, nodesText, activeText, localTxsText] = await Promise.all([
@@ -92,7 +103,7 @@ export async function loadPersisted(): Promise<void> {
     if (walletsText) {
       const parsed = parseStored(walletsText);
       if (Array.isArray(parsed)) wallets = parsed.filter(isWalletEntry);
-      else await keepUnreadableWallets(walletsText, wiped);
+      else await keepUnreadableWallets(walletsText, unlessWiped);
     }
     const walletStep: Partial<RootState> = { wallets };
     if (wallets.length > 0) {
@@ -103,7 +114,7 @@ export async function loadPersisted(): Promise<void> {
       walletStep.currentScreen = 'settings';
       walletStep.settingsTab = 'wallets';
     }
-    if (!wiped()) setRoot(walletStep);
+    await unlessWiped(() => setRoot(walletStep));
 
     // The node list: stored, else the legacy single node, else the default node.
     let nodes: NodeRecord[] = [];
@@ -119,7 +130,8 @@ export async function loadPersisted(): Promise<void> {
     }
     if (nodes.length === 0) {
       nodes = seededNodes();
-      if (!wiped()) await saveNodes(nodes);
+      const seeded = nodes;
+      await unlessWiped(() => saveNodes(seeded));
     }
 
     try {
@@ -127,8 +139,9 @@ export async function loadPersisted(): Promise<void> {
       const listed = new Set(nodes.map((n) => n.url));
       const fresh = peers.filter((p) => isHttpsUrl(p.url) && !listed.has(p.url));
       if (fresh.length > 0) {
-        nodes = [...nodes, ...fresh];
-        if (!wiped()) await saveNodes(nodes);
+        const extended = [...nodes, ...fresh];
+        nodes = extended;
+        await unlessWiped(() => saveNodes(extended));
       }
     } catch (error) {
       console.log('Peer discovery on load skipped:', error instanceof Error ? error.message : String(error));
@@ -145,7 +158,7 @@ export async function loadPersisted(): Promise<void> {
       activeNodeUrl: activeText ? activeText : (nodes[0]?.url ?? null),
     };
     if (localTxs) nodeStep.localTxs = localTxs;
-    if (!wiped()) setRoot(nodeStep);
+    await unlessWiped(() => setRoot(nodeStep));
 
     const storedLanguage = await loadLanguage();
     const normalised = storedLanguage ? normalizeLanguageCode(storedLanguage) : null;
@@ -178,8 +191,11 @@ function addressesInWalletText(text: string): string[] {
 }
 
 export async function clearAllLocalData(): Promise<void> {
-  wipesBegun += 1;
+  let ended!: () => void;
+  const wipe = new Promise<void>((resolve) => (ended = resolve));
+  wipeUnderWay = wipe;
   console.log('[DangerZone] Starting clear all local data...');
+  let failure: unknown = null;
   try {
     const kv = platform().kv;
     const walletsText = await kv.getItem(STORAGE_KEYS.WALLETS);
@@ -215,6 +231,7 @@ export async function clearAllLocalData(): Promise<void> {
       );
     }
 
+    wipesDone += 1;
     await kv.multiRemove([
       STORAGE_KEYS.WALLETS,
       STORAGE_KEYS.SELECTED,
@@ -241,8 +258,14 @@ export async function clearAllLocalData(): Promise<void> {
       console.warn('[DangerZone] Could not store the default node:', error),
     );
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    console.error('[DangerZone] Failed to clear data:', error);
+    failure = error;
+  } finally {
+    if (wipeUnderWay === wipe) wipeUnderWay = null;
+    ended();
+  }
+  if (failure !== null) {
+    const message = failure instanceof Error ? failure.message : String(failure);
+    console.error('[DangerZone] Failed to clear data:', failure);
     await platform()
       .dialogs.alert('Error', `Failed to clear data: ${message}`)
       .catch(() => undefined);
