@@ -259,7 +259,7 @@ describe('clearAllLocalData', () => {
     expect(getRoot().wallets).toHaveLength(1);
   });
 
-  it('deletes the keys an unreadable list and its kept copies name, and removes those copies', async () => {
+  it('deletes the keys an unreadable list, its kept copies and clear key entries name, and removes the copies', async () => {
     // B's list was kept when it broke; a newer list naming A broke since; C is only in memory.
     const olderCopy = `${WALLETS_BACKUP_KEY_PREFIX}0123456789abcdef`;
     begin({
@@ -271,6 +271,9 @@ describe('clearAllLocalData', () => {
     expect([...root.kv.data.keys()].filter((k) => k.startsWith(WALLETS_BACKUP_KEY_PREFIX))).toHaveLength(2);
     for (const address of [A, B, C]) root.secure.data.set(keyOf(address), 'k'.repeat(64));
     root.kv.data.set(keyOf(B), 'k'.repeat(64));
+    // A clear key of an earlier version whose wallet no list names any more.
+    const D = 'zeq' + 'd'.repeat(40);
+    root.kv.data.set(keyOf(D), 'd'.repeat(64));
     setRoot({ wallets: [{ address: C, createdAt: 3 }] });
 
     await clearAllLocalData();

@@ -8,6 +8,7 @@ import {
   discoverPeers,
   loadDisplayCurrency,
   loadLanguage,
+  PRIVATE_KEY_PREFIX,
   saveDisplayCurrency,
   saveLanguage,
   saveNodes,
@@ -199,7 +200,8 @@ export async function clearAllLocalData(): Promise<void> {
   try {
     const kv = platform().kv;
     const walletsText = await kv.getItem(STORAGE_KEYS.WALLETS);
-    const backupKeys = (await kv.getAllKeys()).filter((key) => key.startsWith(WALLETS_BACKUP_KEY_PREFIX));
+    const storedKeys = await kv.getAllKeys();
+    const backupKeys = storedKeys.filter((key) => key.startsWith(WALLETS_BACKUP_KEY_PREFIX));
     const addresses: string[] = [];
     const addAddress = (address: unknown) => {
       if (typeof address === 'string' && address.length > 0 && !addresses.includes(address)) {
@@ -213,6 +215,10 @@ export async function clearAllLocalData(): Promise<void> {
     }
     // Wallets made in this session may not have reached the stored list yet.
     getRoot().wallets.forEach((entry) => addAddress(entry.address));
+    // A key an earlier version left in clear names its wallet, listed or not.
+    storedKeys
+      .filter((key) => key.startsWith(PRIVATE_KEY_PREFIX))
+      .forEach((key) => addAddress(key.slice(PRIVATE_KEY_PREFIX.length)));
     for (const address of addresses) {
       await deletePrivateKey(address);
       console.log('[DangerZone] Deleted key for', address);
