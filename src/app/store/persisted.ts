@@ -4,8 +4,8 @@ import { platform } from '../../platform';
 import {
   deletePrivateKey,
   defaultWalletNodes,
-  isPrivateKeyStored,
   discoverPeers,
+  isPrivateKeyStored,
   loadDisplayCurrency,
   loadLanguage,
   PRIVATE_KEY_PREFIX,
@@ -130,8 +130,8 @@ export async function loadPersisted(): Promise<void> {
       nodes = [{ url: legacyNodeUrl, name: 'Previous Node' }];
     }
     if (nodes.length === 0) {
-      nodes = seededNodes();
-      const seeded = nodes;
+      const seeded = seededNodes();
+      nodes = seeded;
       await unlessWiped(() => saveNodes(seeded));
     }
 
