@@ -2,7 +2,7 @@
 import en from '../src/i18n/translations/en';
 import ru from '../src/i18n/translations/ru';
 
-import { STORAGE, answerDialog, newUser, stored, waitForHomeBalance } from './appDriver';
+import { STORAGE, answerDialog, importWallet, newUser, stored, waitForHomeBalance } from './appDriver';
 import {
   e2eEnv,
   fundAddress,
@@ -127,6 +127,29 @@ describe('Settings', () => {
       await app.page.getByTestId('settings-page-wallets').waitFor();
       await app.page.getByText(en['wallets.none'], { exact: true }).waitFor();
       await screenshot(app.page, 'settings-after-wipe');
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('talks to the default node after the wipe, so a funded wallet imported next shows its balance', async () => {
+    const app = await openApp(browser());
+    try {
+      const { address, privateKey } = await newUser(app.page);
+      await fundAddress(address, 6);
+      await openSettingsMenu(app.page);
+      await app.page.getByTestId('settings-menu-danger').click();
+      await app.page.getByTestId('danger-clear').click();
+      await answerDialog(app.page, 'Clear All Local Data?', 'Delete Everything');
+      await answerDialog(app.page, 'Data Cleared', 'OK');
+
+      await app.page.getByTestId('settings-back').click();
+      await app.page.getByTestId('settings-menu-nodes').click();
+      await app.page.getByText(e2eEnv().nodeUrl, { exact: true }).waitFor();
+      await app.page.getByTestId('settings-back').click();
+      await app.page.getByTestId('settings-menu-wallets').click();
+      await importWallet(app.page, privateKey);
+      await waitForHomeBalance(app.page, 6);
     } finally {
       await app.context.close();
     }

@@ -22,8 +22,8 @@ beforeEach(() => {
   freshRoot({}, { http: offline, splash });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  endRoot();
+afterEach(async () => {
+  await endRoot();
   jest.restoreAllMocks();
 });
 

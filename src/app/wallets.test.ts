@@ -25,7 +25,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cancelClipboardWipes();
-  endRoot();
+  return endRoot();
 });
 
 const titles = () => root.dialogs.shown.map((d) => d.title);
@@ -123,6 +123,20 @@ describe('createNewWallet', () => {
     });
   });
 
+  it('adds no wallet, and says why, when the secure store accepts the key and keeps nothing', async () => {
+    root.secure.writes = 'drop';
+    setRoot({ currentScreen: 'settings', language: 'de' });
+    root.dialogs.script = ['Ich habe den privaten Schlüssel gesichert'];
+    await createNewWallet();
+    expect(root.dialogs.shown[1]).toMatchObject({
+      title: 'Fehler beim Speichern der Wallet',
+      message: expect.stringContaining('Schlüsselspeicher'),
+    });
+    expect(getRoot()).toMatchObject({ wallets: [], selectedAddress: null, currentScreen: 'settings' });
+    expect(root.kv.data.has(STORAGE_KEYS.WALLETS)).toBe(false);
+    expect(root.notifier.shown).toEqual([]);
+  });
+
   it('reports a device without secure random bytes', async () => {
     freshRoot({}, { clipboard: clip, random: createFailingRandom('no entropy') });
     await createNewWallet();
@@ -174,6 +188,20 @@ describe('importWallet', () => {
       importKeyText: '',
       loading: false,
     });
+  });
+
+  it('adds no wallet when the secure store keeps nothing of the key, and keeps the input', async () => {
+    root.secure.writes = 'drop';
+    setRoot({ importKeyText: KEY });
+    await importWallet();
+    expect(root.dialogs.shown).toEqual([
+      expect.objectContaining({
+        title: 'Import failed',
+        message: "This device's secure key store did not keep the private key, so no wallet was added.",
+      }),
+    ]);
+    expect(getRoot()).toMatchObject({ wallets: [], selectedAddress: null, importKeyText: KEY });
+    expect(root.kv.data.has(STORAGE_KEYS.WALLETS)).toBe(false);
   });
 
   it('shows the failure when the secure store is unavailable and keeps the input', async () => {
@@ -228,5 +256,28 @@ describe('reveal, select and copy', () => {
       message: address,
       buttons: [{ text: 'Close' }],
     });
+  });
+});
+
+describe('the dialogs of the wallet flows', () => {
+  it.each([
+    ['creation, through the copy step', ['Copy Private Key', "I've Saved the Private Key"], createNewWallet],
+    ['import', [], () => (setRoot({ importKeyText: KEY }), importWallet())],
+    [
+      'reveal',
+      ['Yes, Show Private Key', 'Copy Private Key'],
+      async () => {
+        const { address } = await deriveFromPrivateKey(KEY);
+        root.secure.data.set(PRIVATE_KEY_PREFIX + address, KEY);
+        await revealPrivateKey(address);
+      },
+    ],
+  ])('close only through their buttons: %s', async (_, script, run) => {
+    root.dialogs.script = [...script];
+    await run();
+    expect(root.dialogs.shown.length).toBeGreaterThan(0);
+    for (const dialog of root.dialogs.shown) {
+      expect([dialog.title, dialog.options]).toEqual([dialog.title, { cancelable: false }]);
+    }
   });
 });

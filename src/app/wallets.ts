@@ -8,6 +8,7 @@ import {
   deriveFromPrivateKey,
   generateNewWallet,
   getPrivateKey,
+  KeyNotKeptError,
   saveSelectedAddress,
   saveWallets,
   storePrivateKey,
@@ -24,12 +25,17 @@ const PRIVATE_KEY_FORM = /^[0-9a-f]{64}$/;
 const t: Translator = (key, values) => createTranslator(getRoot().language)(key, values);
 
 function messageOf(error: unknown): string {
+  if (error instanceof KeyNotKeptError) return t('create.error_key_not_kept');
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
+// The dialogs of the wallet flows close only through their buttons: a stray tap outside the
+// key warning must not end the creation without the user's choice.
+const BUTTONS_ONLY = { cancelable: false } as const;
+
 function tell(title: string, message?: string, buttons?: { text: string }[]): void {
   platform()
-    .dialogs.alert(title, message, buttons)
+    .dialogs.alert(title, message, buttons, BUTTONS_ONLY)
     .catch((error) => console.warn('[Wallets] Could not show a dialog:', error));
 }
 
@@ -88,6 +94,7 @@ export async function createNewWallet(): Promise<void> {
         { text: t('create.copy_pk') },
         { text: t('create.saved_pk'), style: 'destructive' },
       ],
+      BUTTONS_ONLY,
     );
     if (first === 1) {
       try {
@@ -96,10 +103,15 @@ export async function createNewWallet(): Promise<void> {
         tell(t('create.error'), messageOf(error) || t('create.error'));
         return;
       }
-      const second = await dialogs.alert(t('alert.copied'), t('alert.pk_copied'), [
-        { text: t('alert.cancel'), style: 'cancel' },
-        { text: t('create.saved_pk'), style: 'destructive' },
-      ]);
+      const second = await dialogs.alert(
+        t('alert.copied'),
+        t('alert.pk_copied'),
+        [
+          { text: t('alert.cancel'), style: 'cancel' },
+          { text: t('create.saved_pk'), style: 'destructive' },
+        ],
+        BUTTONS_ONLY,
+      );
       if (second !== 1) return;
     } else if (first !== 2) {
       return;
@@ -164,10 +176,15 @@ export async function selectWallet(address: string): Promise<void> {
 
 export async function revealPrivateKey(address: string): Promise<void> {
   const dialogs = platform().dialogs;
-  const sure = await dialogs.alert(t('reveal.title'), t('reveal.body'), [
-    { text: t('alert.cancel'), style: 'cancel' },
-    { text: t('reveal.yes'), style: 'destructive' },
-  ]);
+  const sure = await dialogs.alert(
+    t('reveal.title'),
+    t('reveal.body'),
+    [
+      { text: t('alert.cancel'), style: 'cancel' },
+      { text: t('reveal.yes'), style: 'destructive' },
+    ],
+    BUTTONS_ONLY,
+  );
   if (sure !== 1) return;
   let privateKey: string | null;
   try {
@@ -184,6 +201,7 @@ export async function revealPrivateKey(address: string): Promise<void> {
     t('reveal.secret_title'),
     t('reveal.secret_body', { address, privateKey }),
     [{ text: t('alert.close') }, { text: t('create.copy_pk') }],
+    BUTTONS_ONLY,
   );
   if (choice !== 1) return;
   try {

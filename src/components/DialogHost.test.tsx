@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { dialogs } from '../platform/dialogs.web';
 import { inAppNotices } from '../platform/inAppNotices';
@@ -26,6 +27,27 @@ describe('the web dialog host', () => {
     fireEvent.press(screen.getByText('OK'));
     await expect(second).resolves.toBe(0);
     expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+});
+
+describe('a dialog that closes only through its buttons', () => {
+  it('stays open on the web when the back action asks to close it; another closes with -1', async () => {
+    render(<DialogHost />);
+    let fixed!: Promise<number>;
+    act(() => {
+      fixed = dialogs.alert('Save your key', 'key', [{ text: 'Saved' }], { cancelable: false });
+    });
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.getByText('Save your key')).toBeTruthy();
+    fireEvent.press(screen.getByText('Saved'));
+    await expect(fixed).resolves.toBe(0);
+
+    let loose!: Promise<number>;
+    act(() => {
+      loose = dialogs.alert('Note');
+    });
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await expect(loose).resolves.toBe(-1);
   });
 });
 

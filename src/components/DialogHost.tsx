@@ -12,7 +12,14 @@ export function DialogHost() {
   const dialog = dialogs[0];
   if (!dialog) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => dialogQueue.answer(dialog.id, -1)}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => {
+        if (dialog.cancelable) dialogQueue.answer(dialog.id, -1);
+      }}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" testID="dialog">
           <Text style={styles.title}>{dialog.title}</Text>

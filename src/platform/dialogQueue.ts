@@ -2,13 +2,15 @@
  * Dialogs waiting for the user's choice, for platforms whose toolkit has no
  * native alert (the web). A dialog host component draws the first one.
  */
-import type { DialogButton } from './types';
+import type { DialogButton, DialogOptions } from './types';
 
 export interface PendingDialog {
   id: number;
   title: string;
   message?: string;
   buttons: DialogButton[];
+  /** false: only a button closes it. */
+  cancelable: boolean;
   resolve(choice: number): void;
 }
 
@@ -23,10 +25,11 @@ function emit(): void {
 }
 
 export const dialogQueue = {
-  open(title: string, message?: string, buttons?: DialogButton[]): Promise<number> {
+  open(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): Promise<number> {
     return new Promise<number>((resolve) => {
       const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-      queue = [...queue, { id: nextId++, title, message, buttons: shown, resolve }];
+      const cancelable = options?.cancelable !== false;
+      queue = [...queue, { id: nextId++, title, message, buttons: shown, cancelable, resolve }];
       emit();
     });
   },

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 import type { Dialogs } from './types';
 
 export const dialogs: Dialogs = {
-  alert(title, message, buttons) {
+  alert(title, message, buttons, options) {
     return new Promise<number>((resolve) => {
       const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
       Alert.alert(
@@ -14,8 +14,8 @@ export const dialogs: Dialogs = {
           style: button.style,
           onPress: () => resolve(index),
         })),
-        // A tap outside or the back button closes it without a choice.
-        { cancelable: true, onDismiss: () => resolve(-1) },
+        // Unless the caller forbids it, a tap outside or the back button closes it without a choice.
+        { cancelable: options?.cancelable !== false, onDismiss: () => resolve(-1) },
       );
     });
   },

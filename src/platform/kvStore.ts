@@ -8,4 +8,5 @@ export const kvStore: KeyValueStore = {
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
   multiRemove: (keys) => AsyncStorage.multiRemove(keys),
+  getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
 };

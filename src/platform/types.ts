@@ -10,6 +10,8 @@ export interface KeyValueStore {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   multiRemove(keys: string[]): Promise<void>;
+  /** Every key the store holds, in no particular order. */
+  getAllKeys(): Promise<string[]>;
 }
 
 /** The secure key store that holds private keys. */
@@ -56,9 +58,14 @@ export interface DialogButton {
   style?: DialogButtonStyle;
 }
 
+export interface DialogOptions {
+  /** false: the dialog closes only through its buttons (no tap outside, no back button). Default true. */
+  cancelable?: boolean;
+}
+
 /** Alert dialogs whose choice the caller awaits. Resolves to the index of the chosen button (-1 when dismissed). */
 export interface Dialogs {
-  alert(title: string, message?: string, buttons?: DialogButton[]): Promise<number>;
+  alert(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): Promise<number>;
 }
 
 export interface ClipboardAccess {

@@ -17,6 +17,7 @@ import {
   fetchIPFSJSON,
   formEncode,
   formQuery,
+  isLoopbackHost,
   isValidPeerHost,
   pingNode,
   selectBestNode,
@@ -64,6 +65,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   resetPlatform();
 });
 
@@ -154,6 +156,29 @@ describe('discoverPeers, pass 1 (bootnode peer lists)', () => {
     routes['/peers'] = { peers: [entry, { host: 'good.example', port: 80 }] };
     const found = await discoverPeers();
     expect(found.map((n) => n.url)).toEqual(['http://good.example:80']);
+  });
+
+  it('drops loopback peers by their host, in any letter case, and keeps hosts that only look alike', async () => {
+    routes['/peers'] = {
+      peers: [
+        { host: 'LOCALHOST', walletApiPort: 443 },
+        { host: '[::1]', walletApiPort: 443 },
+        { host: '[0:0:0:0:0:0:0:1]', walletApiPort: 443 },
+        { host: '127.0.0.2', walletApiPort: 443 },
+        { host: '127.255.0.9', walletApiPort: 443 },
+        { host: '0.0.0.0', walletApiPort: 443 },
+        { host: 'localhost-pool.example', walletApiPort: 443 },
+        { host: '127.0.0.1.pool.example', walletApiPort: 443 },
+        { host: '128.0.0.1', walletApiPort: 443 },
+        { host: '[::2]', walletApiPort: 443 },
+      ],
+    };
+    expect((await discoverPeers()).map((n) => n.url)).toEqual([
+      'https://localhost-pool.example:443',
+      'https://127.0.0.1.pool.example:443',
+      'https://128.0.0.1:443',
+      'https://[::2]:443',
+    ]);
   });
 
   it('goes on to pass 2 when every entry is dropped, the list is not a list, or the answer is not JSON', async () => {
@@ -320,12 +345,27 @@ describe('pingNode and selectBestNode', () => {
     expect(await selectBestNode(nodes)).toEqual({ url: base, name: 'a', lastLatency: Infinity });
   });
 
-  it('keeps the list order among equal latencies', async () => {
+  it('keeps the list order among equal latencies, and never measures 0 ms', async () => {
+    // Both answer within the same millisecond.
     jest.spyOn(Date, 'now').mockReturnValue(1000);
     setPlatform({ http: { fetch: async () => new Response('{}', { status: 200 }) } });
     const best = await selectBestNode([{ url: 'https://a.example' }, { url: 'https://b.example' }]);
-    expect(best).toEqual({ url: 'https://a.example', lastLatency: 0 });
-    jest.restoreAllMocks();
+    expect(best).toEqual({ url: 'https://a.example', lastLatency: 1 });
+  });
+
+  it('picks the faster of two answering nodes, wherever it stands in the list', async () => {
+    routes['/slow/api/wallet/balance'] = (_req: IncomingMessage, res: ServerResponse) => {
+      setTimeout(() => json({}, 400)(_req, res), 150);
+    };
+    routes['/fast/api/wallet/balance'] = json({}, 400);
+    for (const order of [
+      ['slow', 'fast'],
+      ['fast', 'slow'],
+    ]) {
+      const best = await selectBestNode(order.map((name) => ({ url: `${base}/${name}`, name })));
+      expect(best).toEqual({ url: `${base}/fast`, name: 'fast', lastLatency: expect.any(Number) });
+      expect(best!.lastLatency).toBeLessThan(150);
+    }
   });
 });
 
@@ -416,6 +456,58 @@ describe('form encoding', () => {
 
   it('sends a lone surrogate as U+FFFD instead of failing', () => {
     expect(formEncode('a\ud800')).toBe('a%EF%BF%BD');
+  });
+});
+
+describe('time limits of the other requests', () => {
+  it.each<[string, string, number, () => Promise<unknown>, unknown]>([
+    [
+      'the display rates',
+      '/api/rates/display',
+      8000,
+      () => fetchDisplayRates(base, 'EUR'),
+      { unavailable: true, reason: 'error', message: expect.any(String), currency: 'EUR' },
+    ],
+    ['the pointer to the IPFS documents', '/ipfs/latest', 8000, () => discoverPeers(), []],
+    [
+      'the suggestions',
+      '/api/search/suggest',
+      5000,
+      () => fetchChatSuggestions(base, { q: 'hello' }),
+      { suggestions: [] },
+    ],
+    [
+      'the history match',
+      '/api/search/history-match',
+      8000,
+      () => fetchHistoryMatch(base, { q: 'hello' }),
+      null,
+    ],
+  ])('gives up on %s after exactly its limit', async (_, path, ms, run, expected) => {
+    routes[path] = HANG;
+    expect(await withHungRequest(path, ms, run)).toEqual(expected);
+  });
+});
+
+describe('loopback hosts', () => {
+  it.each([
+    ['localhost', true],
+    ['LocalHost', true],
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['0.0.0.0', true],
+    ['[::1]', true],
+    ['[0::1]', true],
+    ['[0:0:0:0:0:0:0:1]', true],
+    ['localhost-pool.example', false],
+    ['mylocalhost', false],
+    ['126.0.0.1', false],
+    ['[::]', false],
+    ['[::ffff:127.0.0.1]', false],
+    ['[1::1]', false],
+    ['10.0.0.1', false],
+  ])('%s is loopback: %p', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 });
 

@@ -183,7 +183,50 @@ function peerRecord(entry: Json, host: string, fromBootnode: boolean): NodeRecor
   return record;
 }
 
-const isLoopbackUrl = (url: string) => url.includes('localhost') || url.includes('127.0.0.1');
+/** The eight 16-bit groups of an IPv6 address text that `isIpv6` accepts (no brackets). */
+function ipv6Groups(text: string): number[] {
+  let body = text;
+  const embedded: number[] = [];
+  const lastColon = body.lastIndexOf(':');
+  const last = body.slice(lastColon + 1);
+  if (last.includes('.')) {
+    const [a, b, c, d] = last.split('.').map(Number);
+    embedded.push(a * 256 + b, c * 256 + d);
+    body = body.slice(0, lastColon + 1);
+    if (!body.endsWith('::')) body = body.slice(0, -1);
+  }
+  const halves = body.split('::');
+  const groups = (part: string) => (part === '' ? [] : part.split(':').map((g) => parseInt(g, 16)));
+  const head = groups(halves[0]);
+  const tail = [...(halves.length === 2 ? groups(halves[1]) : []), ...embedded];
+  return [...head, ...new Array<number>(8 - head.length - tail.length).fill(0), ...tail];
+}
+
+/**
+ * A loopback host, judged on the host itself and in any letter case: localhost, 127.0.0.0/8, ::1
+ * (however it is written) and 0.0.0.0, and nothing else ("localhost-pool.example" is a real host).
+ */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase();
+  if (h === 'localhost' || h === '0.0.0.0') return true;
+  if (isIpv4(h)) return h.startsWith('127.');
+  if (h.startsWith('[') && h.endsWith(']') && isIpv6(h.slice(1, -1))) {
+    const groups = ipv6Groups(h.slice(1, -1));
+    return groups.slice(0, 7).every((g) => g === 0) && groups[7] === 1;
+  }
+  return false;
+}
+
+/** The host of an absolute URL ("[...]" kept around an IPv6 address), or null. */
+function urlHost(url: string): string | null {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)/i.exec(url);
+  return match && match[1] ? match[1] : null;
+}
+
+const isLoopbackUrl = (url: string) => {
+  const host = urlHost(url);
+  return host !== null && isLoopbackHost(host);
+};
 
 /**
  * The records of a peer list: a bootnode's answer to /peers (pass 1) or the peer directory from
@@ -300,8 +343,9 @@ export async function pingNode(url: string): Promise<number> {
       // Latency is the time to the answer's status; the body is not waited for.
       { readBody: false },
     );
+    // Never 0: the node order reads a latency of 0 as never measured.
     if ((res.status >= 200 && res.status <= 299) || res.status === 400)
-      return Math.round(Date.now() - started);
+      return Math.max(1, Math.round(Date.now() - started));
     return Infinity;
   } catch {
     return Infinity;

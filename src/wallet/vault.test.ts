@@ -2,7 +2,14 @@ import { resetPlatform, setPlatform } from '../platform';
 import { createFakeKvStore, type FakeKvStore } from '../platform/fakes/kvStore';
 import { createFakeSecureStore, type FakeSecureStore } from '../platform/fakes/secureStore';
 
-import { deletePrivateKey, getPrivateKey, isSecureStoreAvailable, storePrivateKey } from './vault';
+import {
+  deletePrivateKey,
+  getPrivateKey,
+  isPrivateKeyStored,
+  isSecureStoreAvailable,
+  KeyNotKeptError,
+  storePrivateKey,
+} from './vault';
 
 const ADDRESS = 'zeq0123456789abcdef0123456789abcdef01234567';
 const NAME = `zeq_pk_${ADDRESS}`;
@@ -51,6 +58,22 @@ describe('storePrivateKey', () => {
     expect(secure.data.size).toBe(0);
     expect(kv.data.size).toBe(0);
   });
+
+  it('fails when the secure store accepts the write and keeps nothing', async () => {
+    secure.writes = 'drop';
+    await expect(storePrivateKey(ADDRESS, KEY)).rejects.toBeInstanceOf(KeyNotKeptError);
+    expect(kv.data.size).toBe(0);
+  });
+
+  it('removes a clear copy of the key once the secure one reads back, and no other clear text', async () => {
+    kv.data.set(NAME, KEY);
+    await storePrivateKey(ADDRESS, KEY);
+    expect(kv.data.has(NAME)).toBe(false);
+
+    kv.data.set(NAME, 'cd'.repeat(32));
+    await storePrivateKey(ADDRESS, KEY);
+    expect(kv.data.get(NAME)).toBe('cd'.repeat(32));
+  });
 });
 
 describe('getPrivateKey', () => {
@@ -65,6 +88,31 @@ describe('getPrivateKey', () => {
     expect(await getPrivateKey(ADDRESS)).toBe(KEY);
     expect(secure.data.get(NAME)).toBe(KEY);
     expect(kv.data.has(NAME)).toBe(false);
+    expect(await getPrivateKey(ADDRESS)).toBe(KEY);
+  });
+
+  it('keeps the clear entry while the secure store keeps nothing of the move', async () => {
+    secure.writes = 'drop';
+    kv.data.set(NAME, KEY);
+    expect(await getPrivateKey(ADDRESS)).toBe(KEY);
+    expect(kv.data.get(NAME)).toBe(KEY);
+    expect(await getPrivateKey(ADDRESS)).toBe(KEY);
+  });
+
+  it('removes a clear copy left beside the secure key, but not a clear entry that differs', async () => {
+    secure.data.set(NAME, KEY);
+    kv.data.set(NAME, KEY);
+    expect(await getPrivateKey(ADDRESS)).toBe(KEY);
+    expect(kv.data.has(NAME)).toBe(false);
+
+    kv.data.set(NAME, 'cd'.repeat(32));
+    expect(await getPrivateKey(ADDRESS)).toBe(KEY);
+    expect(kv.data.get(NAME)).toBe('cd'.repeat(32));
+  });
+
+  it('returns the secure key when the clear store cannot be read', async () => {
+    secure.data.set(NAME, KEY);
+    kv.failReads = true;
     expect(await getPrivateKey(ADDRESS)).toBe(KEY);
   });
 
@@ -127,4 +175,36 @@ describe('deletePrivateKey', () => {
     await deletePrivateKey(ADDRESS);
     expect(kv.data.has(NAME)).toBe(false);
   });
+});
+
+describe('isPrivateKeyStored', () => {
+  it.each([
+    ['neither store has an entry', false, () => undefined],
+    ['the secure store has one', true, () => secure.data.set(NAME, KEY)],
+    ['the clear store has one', true, () => kv.data.set(NAME, KEY)],
+    ['the secure store cannot be read', true, () => (secure.fail = true)],
+    ['the clear store cannot be read', true, () => (kv.failReads = true)],
+    ['there is no secure store and no clear entry', false, () => (secure.available = false)],
+  ])('when %s, says %p', async (_, expected, arrange) => {
+    arrange();
+    expect(await isPrivateKeyStored(ADDRESS)).toBe(expected);
+  });
+
+  it('moves nothing into the secure store', async () => {
+    kv.data.set(NAME, KEY);
+    await isPrivateKeyStored(ADDRESS);
+    expect(secure.data.size).toBe(0);
+  });
+});
+
+describe('a delete the secure store fails', () => {
+  it.each(['reject', 'ignore'] as const)(
+    'completes normally when the store answers %p, and the key still reads as stored',
+    async (mode) => {
+      secure.data.set(NAME, KEY);
+      secure.deletes = mode;
+      await expect(deletePrivateKey(ADDRESS)).resolves.toBeUndefined();
+      expect(await isPrivateKeyStored(ADDRESS)).toBe(true);
+    },
+  );
 });

@@ -23,10 +23,31 @@ export async function isSecureStoreAvailable(): Promise<boolean> {
   }
 }
 
-/** Stores the key in the secure store; fails, storing nothing, when there is none or it refuses. */
+/** The secure store took a write of a key and did not hand the same key back. */
+export class KeyNotKeptError extends Error {
+  constructor() {
+    super('The secure key store did not keep the private key.');
+    this.name = 'KeyNotKeptError';
+  }
+}
+
+/**
+ * Stores the key in the secure store; fails when there is none, when it refuses, or when the
+ * key does not read back: a store that accepts a write and keeps nothing would lose the key
+ * without a word.
+ */
 export async function storePrivateKey(address: string, privateKey: string): Promise<void> {
   if (!(await isSecureStoreAvailable())) throw new Error(NO_SECURE_STORE_ERROR);
-  await platform().secureStore.setItem(entryName(address), privateKey);
+  const name = entryName(address);
+  await platform().secureStore.setItem(name, privateKey);
+  let kept: string | null;
+  try {
+    kept = await platform().secureStore.getItem(name);
+  } catch {
+    kept = null;
+  }
+  if (kept !== privateKey) throw new KeyNotKeptError();
+  await dropClearCopy(name, privateKey);
 }
 
 /** The key of an address, or null when neither store has one; a failing read reaches the caller. */
@@ -35,12 +56,27 @@ export async function getPrivateKey(address: string): Promise<string | null> {
   const secure = await isSecureStoreAvailable();
   if (secure) {
     const key = await platform().secureStore.getItem(name);
-    if (typeof key === 'string' && key.length > 0) return key;
+    if (typeof key === 'string' && key.length > 0) {
+      await dropClearCopy(name, key);
+      return key;
+    }
   }
   const legacy = await platform().kv.getItem(name);
   if (typeof legacy !== 'string' || legacy.length === 0) return null;
   if (secure) await moveLegacyKey(name, legacy);
   return legacy;
+}
+
+/**
+ * Removes a clear copy of a key that the secure store has just handed back. A clear entry that
+ * holds anything else is left alone: it is not known to be a copy.
+ */
+async function dropClearCopy(name: string, privateKey: string): Promise<void> {
+  try {
+    if ((await platform().kv.getItem(name)) === privateKey) await platform().kv.removeItem(name);
+  } catch {
+    // The secure copy is there; the clear one goes at a later read.
+  }
 }
 
 /**
@@ -70,5 +106,20 @@ export async function deletePrivateKey(address: string): Promise<void> {
     await platform().kv.removeItem(name);
   } catch {
     // As above.
+  }
+}
+
+/**
+ * Whether either store still holds an entry for the address, read without moving anything. A
+ * store that cannot be read counts as holding one: the key is not known to be gone.
+ */
+export async function isPrivateKeyStored(address: string): Promise<boolean> {
+  const name = entryName(address);
+  const present = (text: unknown) => typeof text === 'string' && text.length > 0;
+  try {
+    if ((await isSecureStoreAvailable()) && present(await platform().secureStore.getItem(name))) return true;
+    return present(await platform().kv.getItem(name));
+  } catch {
+    return true;
   }
 }

@@ -58,14 +58,20 @@ it('keeps the active URL when the last node is removed', async () => {
   expect(getRoot().activeNodeUrl).toBe('http://only');
 });
 
-it('adds the typed URL as a record of its own, makes it active when none was, and clears the input', async () => {
+it('adds the typed URL without trailing slashes, makes it active when none was, and clears the input', async () => {
   render(<NodesTab />);
-  fireEvent.changeText(screen.getByTestId('new-node-url'), '  http://192.168.1.20:3456/  ');
+  fireEvent.changeText(screen.getByTestId('new-node-url'), '  http://192.168.1.20:3456//  ');
   fireEvent.press(screen.getByText('Add Node'));
-  await waitFor(() => expect(getRoot().activeNodeUrl).toBe('http://192.168.1.20:3456/'));
-  expect(getRoot().nodes).toEqual([{ url: 'http://192.168.1.20:3456/' }]);
+  await waitFor(() => expect(getRoot().activeNodeUrl).toBe('http://192.168.1.20:3456'));
+  expect(getRoot().nodes).toEqual([{ url: 'http://192.168.1.20:3456' }]);
+  expect(JSON.parse(root.kv.data.get(STORAGE_KEYS.NODES)!)).toEqual([{ url: 'http://192.168.1.20:3456' }]);
   expect(getRoot().newNodeUrl).toBe('');
-  expect(root.kv.data.get(STORAGE_KEYS.ACTIVE_NODE_URL)).toBe('http://192.168.1.20:3456/');
+  expect(root.kv.data.get(STORAGE_KEYS.ACTIVE_NODE_URL)).toBe('http://192.168.1.20:3456');
+
+  // Slashes alone are no URL.
+  fireEvent.changeText(screen.getByTestId('new-node-url'), ' / ');
+  fireEvent.press(screen.getByText('Add Node'));
+  expect(getRoot().nodes).toHaveLength(1);
 });
 
 it('disables peer discovery while busy', () => {

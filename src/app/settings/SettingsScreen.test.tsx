@@ -164,7 +164,7 @@ describe('SettingsScreen', () => {
   });
 
   it('clears the busy flag when the wipe fails', async () => {
-    kv.data.set(STORAGE_KEYS.WALLETS, '{not json');
+    kv.failReads = true;
     setRoot({ settingsTab: 'danger' });
     dialogs.script = ['Delete Everything', 0];
     jest.spyOn(console, 'error').mockImplementation(() => undefined);

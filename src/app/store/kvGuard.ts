@@ -40,6 +40,7 @@ export function guardedKeyValueStore(inner: KeyValueStore): KeyValueStore {
     },
     removeItem: (key: string) => inner.removeItem(key),
     multiRemove: (keys: string[]) => inner.multiRemove(keys),
+    getAllKeys: () => inner.getAllKeys(),
   };
   guarded[GUARDED] = true;
   return guarded;

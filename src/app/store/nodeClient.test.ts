@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startDevNode, type DevNode } from '../../../devnode/server';
+import { createFakeHttp } from '../../platform/fakes/http';
 import { STORAGE_KEYS } from '../../wallet';
 
 import { callNodeApi, NODE_ATTEMPT_LIMITS, orderByLatency, setNodeAttemptLimits } from './nodeClient';
@@ -52,9 +53,9 @@ beforeEach(() => {
   down.state.faults.add({ route: '*', mode: 'refuse' });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await endRoot();
   setNodeAttemptLimits(savedLimits);
-  endRoot();
 });
 
 describe('callNodeApi failover', () => {
@@ -127,6 +128,40 @@ describe('callNodeApi failover', () => {
     // Node's fetch rejects with its own TypeError, unchanged by the client.
     expect((error as Error).name).toBe('TypeError');
     expect((error as Error).message).not.toMatch(/unreachable/);
+  });
+});
+
+describe('callNodeApi discovery', () => {
+  it('adds and tries only the https peers it discovers', async () => {
+    const http = createFakeHttp((request) => {
+      if (request.url === `${closedUrl}/peers`) {
+        return {
+          status: 200,
+          body: {
+            peers: [
+              { host: 'plain.example', port: 8080 },
+              { host: 'secure.example', walletApiPort: 443 },
+            ],
+          },
+        };
+      }
+      if (request.url.startsWith('http://listed.example')) return new Error('connection refused');
+      return { status: 200, body: { balance: 1 } };
+    });
+    root = freshRoot({}, { http });
+    setRoot({ nodes: [{ url: 'http://listed.example' }], activeNodeUrl: 'http://listed.example' });
+
+    const answer = await callNodeApi('/api/wallet/balance?address=x');
+    expect(answer.status).toBe(200);
+    expect(http.requests.map((r) => r.url)).toEqual([
+      'http://listed.example/api/wallet/balance?address=x',
+      `${closedUrl}/peers`,
+      'https://secure.example:443/api/wallet/balance?address=x',
+    ]);
+    expect(getRoot().nodes.map((n) => n.url)).toEqual([
+      'http://listed.example',
+      'https://secure.example:443',
+    ]);
   });
 });
 

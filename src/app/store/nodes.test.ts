@@ -1,9 +1,10 @@
 import type { HttpClient } from '../../platform';
+import { createFakeHttp, type FakeHttpAnswer } from '../../platform/fakes/http';
 import { STORAGE_KEYS } from '../../wallet';
 
-import { chooseNode, refreshPeerDiscovery, removeNodeAt } from './nodes';
+import { chooseNode, rankNodes, refreshPeerDiscovery, removeNodeAt } from './nodes';
 import { getRoot, setRoot } from './rootStore';
-import { endRoot, freshRoot, type TestRoot } from './testSupport';
+import { endRoot, freshRoot, waitFor, type TestRoot } from './testSupport';
 
 const BOOT = 'https://boot.test';
 
@@ -102,4 +103,21 @@ describe('removeNodeAt', () => {
     await removing;
     expect(getRoot().activeNodeUrl).toBe('https://elsewhere');
   });
+});
+
+it('drops a ranking whose pings end after the node list has changed', async () => {
+  let answerPing!: (answer: FakeHttpAnswer) => void;
+  const held = new Promise<FakeHttpAnswer>((resolve) => (answerPing = resolve));
+  const http = createFakeHttp(() => held);
+  root = freshRoot({}, { http });
+  setRoot({ nodes: [{ url: 'https://gone' }], activeNodeUrl: 'https://other' });
+  const ranking = rankNodes();
+  await waitFor(() => http.requests.length === 1, 2000, 'the ping');
+  // The node is removed while its ping is under way.
+  setRoot({ nodes: [{ url: 'https://other' }] });
+  answerPing({ status: 200, body: {} });
+  await ranking;
+  expect(getRoot().activeNodeUrl).toBe('https://other');
+  expect(getRoot().nodes).toEqual([{ url: 'https://other' }]);
+  expect(root.kv.data.has(STORAGE_KEYS.ACTIVE_NODE_URL)).toBe(false);
 });

@@ -39,9 +39,12 @@ export async function rankNodes(): Promise<void> {
   }
 }
 
-/** "Add Node": appends the typed URL as it is (no test of form or duplicates). */
+/**
+ * "Add Node": appends the typed URL (no test of form or duplicates) without trailing slashes: the
+ * explorer appends its paths to a node URL unchanged, and "//api/..." is not a route of a node.
+ */
 export async function addNode(): Promise<void> {
-  const url = getRoot().newNodeUrl.trim();
+  const url = getRoot().newNodeUrl.trim().replace(/\/+$/, '');
   if (!url) return;
   try {
     const nodes: NodeRecord[] = [...getRoot().nodes, { url }];

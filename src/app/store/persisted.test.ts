@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
-import { createFakeHttp } from '../../platform/fakes/http';
+import { createFakeHttp, type FakeHttpAnswer } from '../../platform/fakes/http';
 import { fakeLocale } from '../../platform/fakes/locale';
-import { STORAGE_KEYS, saveItem } from '../../wallet';
+import { defaultWalletNodes, STORAGE_KEYS, saveItem } from '../../wallet';
 
 import { guardedKeyValueStore } from './kvGuard';
 import {
@@ -13,7 +13,7 @@ import {
 } from './persisted';
 import { PUSH_TOKEN_KEY } from './push';
 import { getRoot, setRoot } from './rootStore';
-import { endRoot, freshRoot, type TestRoot } from './testSupport';
+import { endRoot, freshRoot, waitFor, type TestRoot } from './testSupport';
 
 const A = 'zeq' + 'a'.repeat(40);
 const B = 'zeq' + 'b'.repeat(40);
@@ -30,14 +30,20 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
+  await endRoot();
   jest.restoreAllMocks();
-  endRoot();
 });
 
 describe('the key-value store guard', () => {
   it('logs and refuses a read or write with a bad key, or a write of a non-text value', async () => {
-    const inner = { getItem: jest.fn(), setItem: jest.fn(), removeItem: jest.fn(), multiRemove: jest.fn() };
+    const inner = {
+      getItem: jest.fn(),
+      setItem: jest.fn(),
+      removeItem: jest.fn(),
+      multiRemove: jest.fn(),
+      getAllKeys: jest.fn(),
+    };
     const kv = guardedKeyValueStore(inner);
     await expect(kv.getItem('' as string)).resolves.toBeNull();
     await expect(kv.getItem(undefined as unknown as string)).resolves.toBeNull();
@@ -103,6 +109,33 @@ describe('loadPersisted', () => {
       expect(root.kv.data.get(STORAGE_KEYS.LANG)).toBe(written);
     },
   );
+
+  it('merges only the https peers that discovery finds, and stores the longer list', async () => {
+    const http = createFakeHttp((request) =>
+      request.url.endsWith('/peers')
+        ? {
+            status: 200,
+            body: {
+              peers: [
+                { host: 'plain.example', port: 8080 },
+                { host: 'listed.example', walletApiPort: 443 },
+                { host: 'secure.example', walletApiPort: 443 },
+              ],
+            },
+          }
+        : { status: 404, body: {} },
+    );
+    root = freshRoot(
+      { [STORAGE_KEYS.NODES]: JSON.stringify([{ url: 'https://listed.example:443' }]) },
+      { http, locale: fakeLocale(['en-US']) },
+    );
+    await loadPersisted();
+    const urls = ['https://listed.example:443', 'https://secure.example:443'];
+    expect(getRoot().nodes.map((n) => n.url)).toEqual(urls);
+    expect(JSON.parse(root.kv.data.get(STORAGE_KEYS.NODES)!).map((n: { url: string }) => n.url)).toEqual(
+      urls,
+    );
+  });
 
   it('keeps an unreadable wallet list under a backup key and goes on with the other keys', async () => {
     const broken = '[{"address":"' + A + '",';
@@ -176,15 +209,24 @@ describe('clearAllLocalData', () => {
     await clearAllLocalData();
 
     expect(root.secure.data.size).toBe(0);
+    // The node list is seeded again at once, as start-up seeds an empty one.
     expect([...root.kv.data.keys()].sort()).toEqual(
-      [STORAGE_KEYS.LANG, STORAGE_KEYS.DISPLAY_CURRENCY, PUSH_TOKEN_KEY, 'zeq_cluster_topic'].sort(),
+      [
+        STORAGE_KEYS.LANG,
+        STORAGE_KEYS.DISPLAY_CURRENCY,
+        PUSH_TOKEN_KEY,
+        'zeq_cluster_topic',
+        STORAGE_KEYS.NODES,
+      ].sort(),
     );
+    const seeded = defaultWalletNodes();
+    expect(JSON.parse(root.kv.data.get(STORAGE_KEYS.NODES)!)).toEqual(seeded);
     const s = getRoot();
     expect(s).toMatchObject({
       wallets: [],
       selectedAddress: null,
-      nodes: [],
-      activeNodeUrl: null,
+      nodes: seeded,
+      activeNodeUrl: seeded[0].url,
       localTxs: [],
       txs: [],
       balances: {},
@@ -203,14 +245,159 @@ describe('clearAllLocalData', () => {
   });
 
   it('reports a failure in an error dialog and keeps what was not reached', async () => {
-    begin({ [STORAGE_KEYS.WALLETS]: 'not json', [STORAGE_KEYS.NODES]: '[]' });
+    begin({ [STORAGE_KEYS.WALLETS]: '[]', [STORAGE_KEYS.NODES]: '[]' });
     setRoot({ wallets: [{ address: A, createdAt: 1 }] });
+    root.kv.failReads = true;
     await clearAllLocalData();
     expect(root.dialogs.shown).toEqual([
-      expect.objectContaining({ title: 'Error', message: expect.stringMatching(/^Failed to clear data: /) }),
+      expect.objectContaining({
+        title: 'Error',
+        message: 'Failed to clear data: Key-value store read failed',
+      }),
     ]);
     expect(root.kv.data.has(STORAGE_KEYS.NODES)).toBe(true);
     expect(getRoot().wallets).toHaveLength(1);
+  });
+
+  it('deletes the keys an unreadable list, its kept copies and clear key entries name, and removes the copies', async () => {
+    // B's list was kept when it broke; a newer list naming A broke since; C is only in memory.
+    const olderCopy = `${WALLETS_BACKUP_KEY_PREFIX}0123456789abcdef`;
+    begin({
+      [STORAGE_KEYS.WALLETS]: `[{"address":"${A}","createdAt":1},{"addr`,
+      [olderCopy]: `[{"address":"${B}","createdAt":1}`,
+      [STORAGE_KEYS.LANG]: 'de',
+    });
+    await loadPersisted();
+    expect([...root.kv.data.keys()].filter((k) => k.startsWith(WALLETS_BACKUP_KEY_PREFIX))).toHaveLength(2);
+    for (const address of [A, B, C]) root.secure.data.set(keyOf(address), 'k'.repeat(64));
+    root.kv.data.set(keyOf(B), 'k'.repeat(64));
+    // A clear key of an earlier version whose wallet no list names any more.
+    const D = 'zeq' + 'd'.repeat(40);
+    root.kv.data.set(keyOf(D), 'd'.repeat(64));
+    setRoot({ wallets: [{ address: C, createdAt: 3 }] });
+
+    await clearAllLocalData();
+    expect(root.dialogs.shown.map((d) => d.title)).toEqual(['Data Cleared']);
+    expect(root.secure.data.size).toBe(0);
+    expect([...root.kv.data.keys()].sort()).toEqual([STORAGE_KEYS.LANG, STORAGE_KEYS.NODES].sort());
+  });
+
+  it.each([
+    [
+      'the secure store fails the delete',
+      () => {
+        root.secure.deletes = 'reject';
+        return () => (root.secure.deletes = 'remove');
+      },
+    ],
+    [
+      'the secure store reports the delete done and keeps the key',
+      () => {
+        root.secure.deletes = 'ignore';
+        return () => (root.secure.deletes = 'remove');
+      },
+    ],
+    [
+      'the clear copy of an earlier version cannot be removed',
+      () => {
+        root.kv.data.set(keyOf(B), 'k'.repeat(64));
+        root.secure.data.delete(keyOf(B));
+        const removeItem = root.kv.removeItem.bind(root.kv);
+        const spy = jest
+          .spyOn(root.kv, 'removeItem')
+          .mockImplementation((key) =>
+            key === keyOf(B) ? Promise.reject(new Error('busy')) : removeItem(key),
+          );
+        return () => spy.mockRestore();
+      },
+    ],
+  ])('says which keys are left and keeps the lists for a second try, when %s', async (_, arrange) => {
+    const list = JSON.stringify([
+      { address: A, createdAt: 1 },
+      { address: B, createdAt: 2 },
+    ]);
+    begin({ [STORAGE_KEYS.WALLETS]: list, [STORAGE_KEYS.NODES]: '[{"url":"http://n"}]' });
+    root.secure.data.set(keyOf(B), 'k'.repeat(64));
+    const mend = arrange();
+    await clearAllLocalData();
+
+    expect(root.dialogs.shown).toEqual([
+      expect.objectContaining({
+        title: 'Error',
+        message: expect.stringContaining(`still on this device: ${B}.`),
+      }),
+    ]);
+    expect(root.kv.data.get(STORAGE_KEYS.WALLETS)).toBe(list);
+    expect(root.kv.data.get(STORAGE_KEYS.NODES)).toBe('[{"url":"http://n"}]');
+
+    // Once the store deletes again, the wipe tried again finds the key through the list it kept.
+    mend();
+    await clearAllLocalData();
+    expect(root.dialogs.shown[1].title).toBe('Data Cleared');
+  });
+
+  /** A start-up load of wallet A and node n1, held where it waits for the bootnode's peer list. */
+  async function loadHeldAtDiscovery() {
+    let releasePeers!: (answer: FakeHttpAnswer) => void;
+    const held = new Promise<FakeHttpAnswer>((resolve) => (releasePeers = resolve));
+    const http = createFakeHttp((request) =>
+      request.url.endsWith('/peers') ? held : { status: 404, body: {} },
+    );
+    root = freshRoot(
+      {
+        [STORAGE_KEYS.WALLETS]: JSON.stringify([{ address: A, createdAt: 1 }]),
+        [STORAGE_KEYS.SELECTED]: A,
+        [STORAGE_KEYS.NODES]: JSON.stringify([{ url: 'https://n1.example' }]),
+        [STORAGE_KEYS.ACTIVE_NODE_URL]: 'https://n1.example',
+        [STORAGE_KEYS.LOCAL_TXS]: JSON.stringify([
+          { id: 't1', type: 'send', from: A, to: B, amount: 1, timestamp: 5, status: 'pending' },
+        ]),
+      },
+      { http, locale: fakeLocale(['en-US']) },
+    );
+    root.secure.data.set(keyOf(A), 'a'.repeat(64));
+    const load = loadPersisted();
+    await waitFor(() => http.requests.length > 0, 2000, 'discovery');
+    expect(getRoot().selectedAddress).toBe(A);
+    const finish = async () => {
+      releasePeers({ status: 200, body: { peers: [{ host: 'peer.example', walletApiPort: 443 }] } });
+      await load;
+    };
+    return { finish };
+  }
+
+  it('is not undone by a start-up load that was waiting for discovery', async () => {
+    const held = await loadHeldAtDiscovery();
+    await clearAllLocalData();
+    await held.finish();
+
+    const seeded = defaultWalletNodes();
+    expect(getRoot()).toMatchObject({
+      wallets: [],
+      selectedAddress: null,
+      nodes: seeded,
+      activeNodeUrl: seeded[0].url,
+      localTxs: [],
+    });
+    expect(JSON.parse(root.kv.data.get(STORAGE_KEYS.NODES)!)).toEqual(seeded);
+    for (const key of [STORAGE_KEYS.WALLETS, STORAGE_KEYS.ACTIVE_NODE_URL, STORAGE_KEYS.LOCAL_TXS]) {
+      expect([key, root.kv.data.has(key)]).toEqual([key, false]);
+    }
+  });
+
+  it('lets a start-up load go on after a wipe that failed before removing anything', async () => {
+    const held = await loadHeldAtDiscovery();
+    root.secure.deletes = 'reject';
+    await clearAllLocalData();
+    expect(root.dialogs.shown[0].title).toBe('Error');
+    await held.finish();
+
+    const urls = ['https://n1.example', 'https://peer.example:443'];
+    expect(getRoot().nodes.map((n) => n.url)).toEqual(urls);
+    expect(getRoot()).toMatchObject({ activeNodeUrl: 'https://n1.example', localTxs: [{ id: 't1' }] });
+    expect(JSON.parse(root.kv.data.get(STORAGE_KEYS.NODES)!).map((n: { url: string }) => n.url)).toEqual(
+      urls,
+    );
   });
 });
 

@@ -5,8 +5,10 @@ import {
   deletePrivateKey,
   defaultWalletNodes,
   discoverPeers,
+  isPrivateKeyStored,
   loadDisplayCurrency,
   loadLanguage,
+  PRIVATE_KEY_PREFIX,
   saveDisplayCurrency,
   saveLanguage,
   saveNodes,
@@ -44,15 +46,43 @@ function isWalletEntry(value: unknown): value is WalletEntry {
  * text is copied as it is under a key of its own (the private keys stay in the
  * vault), and the app goes on as if no list were stored.
  */
-async function keepUnreadableWallets(text: string): Promise<void> {
+async function keepUnreadableWallets(text: string, unlessWiped: UnlessWiped): Promise<void> {
   // Named after the text itself, so the same broken list met at every start is kept once.
   const key = `${WALLETS_BACKUP_KEY_PREFIX}${(await sha256Hex(text)).slice(0, 16)}`;
   const kv = platform().kv;
-  if ((await kv.getItem(key)) !== text) await kv.setItem(key, text);
-  console.error(`[Load] The stored wallet list is not readable; its text was kept under ${key}`);
+  if ((await kv.getItem(key)) === text) return;
+  // A wipe since the list was read has removed it; a copy written now would bring it back.
+  await unlessWiped(async () => {
+    await kv.setItem(key, text);
+    console.error(`[Load] The stored wallet list is not readable; its text was kept under ${key}`);
+  });
 }
 
+/** The node list of a device that has none: a fresh copy of the default nodes. */
+function seededNodes(): NodeRecord[] {
+  return defaultWalletNodes().map((n) => ({ ...n }));
+}
+
+/**
+ * The start-up load waits for discovery for up to a minute, and the user may wipe the device in
+ * that time: what the load read before the wipe must then not be applied or written. The load
+ * waits for a wipe under way; one that removed the stored data ends the load's work on it, one
+ * that failed before removing anything lets the load go on.
+ */
+let wipeUnderWay: Promise<void> | null = null;
+/** Wipes that reached the removal of the stored data. */
+let wipesDone = 0;
+
+type UnlessWiped = (apply: () => void | Promise<void>) => Promise<void>;
+
 export async function loadPersisted(): Promise<void> {
+  while (wipeUnderWay) await wipeUnderWay;
+  const wipesAtStart = wipesDone;
+  // The check and the start of `apply` run in one go, so no wipe can come in between.
+  const unlessWiped: UnlessWiped = async (apply) => {
+    while (wipeUnderWay) await wipeUnderWay;
+    if (wipesDone === wipesAtStart) await apply();
+  };
   try {
     const kv = platform().kv;
     const [walletsText, selectedText, nodesText, activeText, localTxsText] = await Promise.all([
@@ -74,7 +104,7 @@ export async function loadPersisted(): Promise<void> {
     if (walletsText) {
       const parsed = parseStored(walletsText);
       if (Array.isArray(parsed)) wallets = parsed.filter(isWalletEntry);
-      else await keepUnreadableWallets(walletsText);
+      else await keepUnreadableWallets(walletsText, unlessWiped);
     }
     const walletStep: Partial<RootState> = { wallets };
     if (wallets.length > 0) {
@@ -85,7 +115,7 @@ export async function loadPersisted(): Promise<void> {
       walletStep.currentScreen = 'settings';
       walletStep.settingsTab = 'wallets';
     }
-    setRoot(walletStep);
+    await unlessWiped(() => setRoot(walletStep));
 
     // The node list: stored, else the legacy single node, else the default node.
     let nodes: NodeRecord[] = [];
@@ -100,8 +130,9 @@ export async function loadPersisted(): Promise<void> {
       nodes = [{ url: legacyNodeUrl, name: 'Previous Node' }];
     }
     if (nodes.length === 0) {
-      nodes = defaultWalletNodes().map((n) => ({ ...n }));
-      await saveNodes(nodes);
+      const seeded = seededNodes();
+      nodes = seeded;
+      await unlessWiped(() => saveNodes(seeded));
     }
 
     try {
@@ -109,8 +140,9 @@ export async function loadPersisted(): Promise<void> {
       const listed = new Set(nodes.map((n) => n.url));
       const fresh = peers.filter((p) => isHttpsUrl(p.url) && !listed.has(p.url));
       if (fresh.length > 0) {
-        nodes = [...nodes, ...fresh];
-        await saveNodes(nodes);
+        const extended = [...nodes, ...fresh];
+        nodes = extended;
+        await unlessWiped(() => saveNodes(extended));
       }
     } catch (error) {
       console.log('Peer discovery on load skipped:', error instanceof Error ? error.message : String(error));
@@ -127,7 +159,7 @@ export async function loadPersisted(): Promise<void> {
       activeNodeUrl: activeText ? activeText : (nodes[0]?.url ?? null),
     };
     if (localTxs) nodeStep.localTxs = localTxs;
-    setRoot(nodeStep);
+    await unlessWiped(() => setRoot(nodeStep));
 
     const storedLanguage = await loadLanguage();
     const normalised = storedLanguage ? normalizeLanguageCode(storedLanguage) : null;
@@ -147,27 +179,65 @@ export async function loadPersisted(): Promise<void> {
   }
 }
 
+const ADDRESS_TEXT = /zeq[0-9a-f]{40}/g;
+
+/**
+ * The addresses a stored wallet list names. A list that is not JSON (cut off by a crash, or a
+ * kept copy of one) is searched for address texts: a wallet it still names must not keep its key.
+ */
+function addressesInWalletText(text: string): string[] {
+  const parsed = parseStored(text);
+  const listed = Array.isArray(parsed) ? parsed.filter(isWalletEntry).map((entry) => entry.address) : [];
+  return [...listed, ...(text.match(ADDRESS_TEXT) ?? [])];
+}
+
 export async function clearAllLocalData(): Promise<void> {
+  let ended!: () => void;
+  const wipe = new Promise<void>((resolve) => (ended = resolve));
+  wipeUnderWay = wipe;
   console.log('[DangerZone] Starting clear all local data...');
+  let failure: unknown = null;
   try {
     const kv = platform().kv;
     const walletsText = await kv.getItem(STORAGE_KEYS.WALLETS);
-    const stored: unknown = walletsText ? JSON.parse(walletsText) : [];
+    const storedKeys = await kv.getAllKeys();
+    const backupKeys = storedKeys.filter((key) => key.startsWith(WALLETS_BACKUP_KEY_PREFIX));
     const addresses: string[] = [];
     const addAddress = (address: unknown) => {
       if (typeof address === 'string' && address.length > 0 && !addresses.includes(address)) {
         addresses.push(address);
       }
     };
-    if (Array.isArray(stored))
-      stored.forEach((entry) => addAddress(isWalletEntry(entry) ? entry.address : null));
+    if (walletsText) addressesInWalletText(walletsText).forEach(addAddress);
+    for (const key of backupKeys) {
+      const text = await kv.getItem(key);
+      if (text) addressesInWalletText(text).forEach(addAddress);
+    }
     // Wallets made in this session may not have reached the stored list yet.
     getRoot().wallets.forEach((entry) => addAddress(entry.address));
+    // A key an earlier version left in clear names its wallet, listed or not.
+    storedKeys
+      .filter((key) => key.startsWith(PRIVATE_KEY_PREFIX))
+      .forEach((key) => addAddress(key.slice(PRIVATE_KEY_PREFIX.length)));
     for (const address of addresses) {
       await deletePrivateKey(address);
       console.log('[DangerZone] Deleted key for', address);
     }
 
+    // A secure store may report a delete as done and keep the entry: look again before saying so.
+    const remaining: string[] = [];
+    for (const address of addresses) {
+      if (await isPrivateKeyStored(address)) remaining.push(address);
+    }
+    if (remaining.length > 0) {
+      // The lists stay, so that the wipe tried again still finds these keys.
+      throw new Error(
+        `The private keys of these wallets are still on this device: ${remaining.join(', ')}. ` +
+          'The other data was kept so that the wipe can be tried again.',
+      );
+    }
+
+    wipesDone += 1;
     await kv.multiRemove([
       STORAGE_KEYS.WALLETS,
       STORAGE_KEYS.SELECTED,
@@ -175,21 +245,33 @@ export async function clearAllLocalData(): Promise<void> {
       STORAGE_KEYS.ACTIVE_NODE_URL,
       STORAGE_KEYS.LOCAL_TXS,
       STORAGE_KEYS.NODE_URL,
+      ...backupKeys,
     ]);
     console.log('[DangerZone] Store keys cleared');
 
+    // Seeded as start-up seeds an empty list, so a wallet created or imported next has a node.
+    const nodes = seededNodes();
     setRoot({
       wallets: [],
       selectedAddress: null,
-      nodes: [],
-      activeNodeUrl: null,
+      nodes,
+      activeNodeUrl: nodes[0]?.url ?? null,
       localTxs: [],
       txs: [],
       balances: {},
     });
+    await saveNodes(nodes).catch((error) =>
+      console.warn('[DangerZone] Could not store the default node:', error),
+    );
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    console.error('[DangerZone] Failed to clear data:', error);
+    failure = error;
+  } finally {
+    if (wipeUnderWay === wipe) wipeUnderWay = null;
+    ended();
+  }
+  if (failure !== null) {
+    const message = failure instanceof Error ? failure.message : String(failure);
+    console.error('[DangerZone] Failed to clear data:', failure);
     await platform()
       .dialogs.alert('Error', `Failed to clear data: ${message}`)
       .catch(() => undefined);

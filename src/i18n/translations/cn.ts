@@ -104,6 +104,7 @@ const cn: Readonly<Record<string, string>> = {
     '地址：\n{{address}}\n\n您的私钥已安全地保存在此设备上。\n\n之后您可以在“钱包”页面再次查看（会显示安全警告）。\n\n如需在矿工节点上使用此钱包，请在那台机器上通过 CLI 导入同一私钥。',
   'create.error_save': '保存钱包时出错',
   'create.error': '创建钱包时出错',
+  'create.error_key_not_kept': '此设备的安全密钥存储没有保存私钥，因此未添加钱包。',
   'reveal.title': '显示私钥？',
   'reveal.body':
     '这是一项敏感操作。\n\n私钥可以完全控制此钱包及其中的资产。\n请仅在私密、可信的环境中显示。\n\n确定要现在查看吗？',

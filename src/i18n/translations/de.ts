@@ -105,6 +105,8 @@ const de: Readonly<Record<string, string>> = {
     'Adresse:\n{{address}}\n\nIhr privater Schlüssel ist sicher auf diesem Gerät gespeichert.\n\nSie können ihn später in der Wallet-Übersicht erneut ansehen (mit Sicherheitshinweisen).\n\nUm diese Wallet auf einem Miner-Knoten zu nutzen, importieren Sie denselben privaten Schlüssel dort über die Kommandozeile.',
   'create.error_save': 'Fehler beim Speichern der Wallet',
   'create.error': 'Fehler beim Erstellen der Wallet',
+  'create.error_key_not_kept':
+    'Der sichere Schlüsselspeicher dieses Geräts hat den privaten Schlüssel nicht behalten, daher wurde keine Wallet hinzugefügt.',
   'reveal.title': 'Privaten Schlüssel anzeigen?',
   'reveal.body':
     'Dies ist eine sensible Aktion.\n\nDer private Schlüssel gibt volle Kontrolle über diese Wallet und ihr Guthaben.\nZeigen Sie ihn nur in einer privaten, vertrauenswürdigen Umgebung an.\n\nMöchten Sie ihn jetzt wirklich ansehen?',

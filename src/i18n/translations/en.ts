@@ -105,6 +105,8 @@ const en: Readonly<Record<string, string>> = {
     'Address:\n{{address}}\n\nYour private key is stored securely on this device.\n\nYou can view it again later from the Wallets screen (with security warnings).\n\nTo use this wallet from a miner node, import the same private key using the CLI on that machine.',
   'create.error_save': 'Error saving wallet',
   'create.error': 'Error creating wallet',
+  'create.error_key_not_kept':
+    "This device's secure key store did not keep the private key, so no wallet was added.",
   'reveal.title': 'Reveal Private Key?',
   'reveal.body':
     'This is a sensitive action.\n\nThe private key gives full control over this wallet and its funds.\nOnly reveal it in a private, trusted environment.\n\nAre you sure you want to view it now?',

@@ -105,6 +105,8 @@ const es: Readonly<Record<string, string>> = {
     'Dirección:\n{{address}}\n\nTu clave privada se guarda de forma segura en este dispositivo.\n\nPodrás volver a verla más tarde desde la pantalla de Billeteras (con avisos de seguridad).\n\nPara usar esta billetera desde un nodo minero, importa la misma clave privada con la CLI en ese equipo.',
   'create.error_save': 'Error al guardar la billetera',
   'create.error': 'Error al crear la billetera',
+  'create.error_key_not_kept':
+    'El almacén seguro de claves de este dispositivo no conservó la clave privada, así que no se añadió ninguna billetera.',
   'reveal.title': '¿Mostrar la clave privada?',
   'reveal.body':
     'Esta es una acción delicada.\n\nLa clave privada da control total sobre esta billetera y sus fondos.\nMuéstrala solo en un entorno privado y de confianza.\n\n¿Seguro que quieres verla ahora?',

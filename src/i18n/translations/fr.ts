@@ -106,6 +106,8 @@ const fr: Readonly<Record<string, string>> = {
     "Adresse :\n{{address}}\n\nVotre clé privée est stockée en toute sécurité sur cet appareil.\n\nVous pourrez la revoir plus tard depuis l'écran Portefeuilles (avec des avertissements de sécurité).\n\nPour utiliser ce portefeuille depuis un nœud mineur, importez la même clé privée avec la ligne de commande sur cette machine.",
   'create.error_save': "Erreur lors de l'enregistrement du portefeuille",
   'create.error': 'Erreur lors de la création du portefeuille',
+  'create.error_key_not_kept':
+    "Le stockage sécurisé des clés de cet appareil n'a pas conservé la clé privée ; aucun portefeuille n'a donc été ajouté.",
   'reveal.title': 'Afficher la clé privée ?',
   'reveal.body':
     "Cette action est sensible.\n\nLa clé privée donne le contrôle total de ce portefeuille et de ses fonds.\nNe l'affichez que dans un environnement privé et de confiance.\n\nVoulez-vous vraiment l'afficher maintenant ?",

@@ -104,6 +104,7 @@ const hk: Readonly<Record<string, string>> = {
     '地址：\n{{address}}\n\n你嘅私人金鑰已經安全咁儲存喺呢部裝置。\n\n之後你可以喺「錢包」畫面再睇（會有安全警告）。\n\n如果想喺礦工節點用呢個錢包，請喺嗰部機用 CLI 匯入同一條私人金鑰。',
   'create.error_save': '儲存錢包時出錯',
   'create.error': '建立錢包時出錯',
+  'create.error_key_not_kept': '呢部裝置嘅安全金鑰儲存冇保存到私人金鑰，所以冇加入錢包。',
   'reveal.title': '顯示私人金鑰？',
   'reveal.body':
     '呢個係敏感操作。\n\n私人金鑰可以完全控制呢個錢包同入面嘅資產。\n請只係喺私人、可信嘅環境先顯示。\n\n你確定而家要睇？',

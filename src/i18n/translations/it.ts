@@ -105,6 +105,8 @@ const it: Readonly<Record<string, string>> = {
     'Indirizzo:\n{{address}}\n\nLa tua chiave privata è conservata in modo sicuro su questo dispositivo.\n\nPotrai rivederla più tardi dalla schermata Portafogli (con avvisi di sicurezza).\n\nPer usare questo portafoglio da un nodo miner, importa la stessa chiave privata con la riga di comando su quella macchina.',
   'create.error_save': 'Errore durante il salvataggio del portafoglio',
   'create.error': 'Errore durante la creazione del portafoglio',
+  'create.error_key_not_kept':
+    "L'archivio sicuro delle chiavi di questo dispositivo non ha conservato la chiave privata, quindi non è stato aggiunto alcun portafoglio.",
   'reveal.title': 'Mostrare la chiave privata?',
   'reveal.body':
     "Questa è un'operazione delicata.\n\nLa chiave privata dà il pieno controllo su questo portafoglio e sui suoi fondi.\nMostrala solo in un ambiente riservato e di fiducia.\n\nVuoi davvero vederla ora?",

@@ -105,6 +105,8 @@ const nl: Readonly<Record<string, string>> = {
     'Adres:\n{{address}}\n\nJe privésleutel is veilig op dit apparaat opgeslagen.\n\nJe kunt hem later opnieuw bekijken in het scherm Portemonnees (met veiligheidswaarschuwingen).\n\nWil je deze portemonnee vanaf een miner-knooppunt gebruiken, importeer dan dezelfde privésleutel via de opdrachtregel op die machine.',
   'create.error_save': 'Fout bij opslaan van portemonnee',
   'create.error': 'Fout bij aanmaken van portemonnee',
+  'create.error_key_not_kept':
+    'De beveiligde sleutelopslag van dit apparaat heeft de privésleutel niet bewaard, dus er is geen portemonnee toegevoegd.',
   'reveal.title': 'Privésleutel tonen?',
   'reveal.body':
     'Dit is een gevoelige handeling.\n\nDe privésleutel geeft volledige controle over deze portemonnee en het tegoed erin.\nToon hem alleen in een besloten, vertrouwde omgeving.\n\nWeet je zeker dat je hem nu wilt bekijken?',

@@ -105,6 +105,8 @@ const pt: Readonly<Record<string, string>> = {
     'Endereço:\n{{address}}\n\nSua chave privada está guardada com segurança neste aparelho.\n\nVocê poderá vê-la novamente depois na tela Carteiras (com avisos de segurança).\n\nPara usar esta carteira em um nó minerador, importe a mesma chave privada pela linha de comando nessa máquina.',
   'create.error_save': 'Erro ao salvar a carteira',
   'create.error': 'Erro ao criar a carteira',
+  'create.error_key_not_kept':
+    'O armazenamento seguro de chaves deste dispositivo não guardou a chave privada, por isso nenhuma carteira foi adicionada.',
   'reveal.title': 'Mostrar a chave privada?',
   'reveal.body':
     'Esta é uma ação sensível.\n\nA chave privada dá controle total sobre esta carteira e seus fundos.\nMostre-a apenas em um ambiente privado e confiável.\n\nTem certeza de que deseja vê-la agora?',

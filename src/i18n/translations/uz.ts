@@ -104,6 +104,8 @@ const uz: Readonly<Record<string, string>> = {
     'Manzil:\n{{address}}\n\nMaxfiy kalitingiz bu qurilmada xavfsiz saqlangan.\n\nUni keyinroq Hamyonlar ekranida yana koʻrishingiz mumkin (xavfsizlik ogohlantirishlari bilan).\n\nBu hamyondan mayner tugunida foydalanish uchun oʻsha kompyuterda buyruqlar satri orqali xuddi shu maxfiy kalitni import qiling.',
   'create.error_save': 'Hamyonni saqlashda xatolik yuz berdi',
   'create.error': 'Hamyon yaratishda xatolik yuz berdi',
+  'create.error_key_not_kept':
+    'Ushbu qurilmaning xavfsiz kalitlar ombori maxfiy kalitni saqlab qolmadi, shuning uchun hamyon qoʻshilmadi.',
   'reveal.title': 'Maxfiy kalit koʻrsatilsinmi?',
   'reveal.body':
     'Bu ehtiyotkorlik talab qiladigan amal.\n\nMaxfiy kalit bu hamyon va undagi mablagʻlar ustidan toʻliq nazorat beradi.\nUni faqat xoli, ishonchli joyda oching.\n\nUni hozir koʻrishni rostdan ham xohlaysizmi?',

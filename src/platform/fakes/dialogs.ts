@@ -1,9 +1,10 @@
-import type { DialogButton, Dialogs } from '../types';
+import type { DialogButton, DialogOptions, Dialogs } from '../types';
 
 export interface ShownDialog {
   title: string;
   message?: string;
   buttons?: DialogButton[];
+  options?: DialogOptions;
   /** The index the fake answered with. */
   choice: number;
 }
@@ -27,11 +28,11 @@ export function createFakeDialogs(
     shown: [],
     script: [...script],
     fallback,
-    async alert(title, message, buttons) {
+    async alert(title, message, buttons, options) {
       const next = fake.script.length > 0 ? fake.script.shift()! : fake.fallback;
       const choice =
         typeof next === 'number' ? next : (buttons ?? [{ text: 'OK' }]).findIndex((b) => b.text === next);
-      fake.shown.push({ title, message, buttons, choice });
+      fake.shown.push({ title, message, buttons, ...(options ? { options } : {}), choice });
       return choice;
     },
   };

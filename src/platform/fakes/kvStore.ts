@@ -31,6 +31,10 @@ export function createFakeKvStore(initial: Record<string, string> = {}): FakeKvS
       if (store.failWrites) throw new Error('Key-value store write failed');
       for (const key of keys) store.data.delete(key);
     },
+    async getAllKeys() {
+      if (store.failReads) throw new Error('Key-value store read failed');
+      return [...store.data.keys()];
+    },
   };
   return store;
 }

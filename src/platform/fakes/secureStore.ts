@@ -6,6 +6,10 @@ export interface FakeSecureStore extends SecureKeyStore {
   available: boolean | 'throw';
   /** When set, reads, writes and deletes reject. */
   fail: boolean;
+  /** 'drop': a write completes normally and keeps nothing, like a store that loses what it is given. */
+  writes: 'keep' | 'drop';
+  /** 'reject': a delete fails with an error; 'ignore': it completes normally and the entry stays. */
+  deletes: 'remove' | 'reject' | 'ignore';
 }
 
 /** An in-memory secure key store for tests. Unavailable, it refuses every operation like a device without one. */
@@ -20,6 +24,8 @@ export function createFakeSecureStore(
     data: new Map(Object.entries(options.initial ?? {})),
     available: options.available ?? true,
     fail: false,
+    writes: 'keep',
+    deletes: 'remove',
     async isAvailable() {
       if (store.available === 'throw') throw new Error('Secure store query failed');
       return store.available;
@@ -30,11 +36,12 @@ export function createFakeSecureStore(
     },
     async setItem(key, value) {
       check();
-      store.data.set(key, value);
+      if (store.writes === 'keep') store.data.set(key, value);
     },
     async deleteItem(key) {
       check();
-      store.data.delete(key);
+      if (store.deletes === 'reject') throw new Error('Secure store delete failed');
+      if (store.deletes === 'remove') store.data.delete(key);
     },
   };
   return store;
