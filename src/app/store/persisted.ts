@@ -17,6 +17,7 @@ import {
 
 import { isHttpsUrl } from './nodeClient';
 import { getRoot, setRoot } from './rootStore';
+import { ownTransfers } from './sync';
 import type { LocalTx, RootState, WalletEntry } from './state';
 
 /** Where an unreadable wallet list is kept, untouched, before anything can overwrite it. */
@@ -126,7 +127,14 @@ export async function loadPersisted(): Promise<void> {
       nodes,
       activeNodeUrl: activeText ? activeText : (nodes[0]?.url ?? null),
     };
-    if (localTxs) nodeStep.localTxs = localTxs;
+    if (localTxs) {
+      nodeStep.localTxs = localTxs;
+      // Whatever the node answers later, the device's own transfers show from now on.
+      const { historyAddress, selectedAddress } = getRoot();
+      if (historyAddress !== selectedAddress) {
+        nodeStep.txs = ownTransfers(localTxs, selectedAddress);
+      }
+    }
     setRoot(nodeStep);
 
     const storedLanguage = await loadLanguage();

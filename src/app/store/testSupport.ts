@@ -41,6 +41,17 @@ export function freshRoot(initialKv: Record<string, string> = {}, extra: Partial
   return root;
 }
 
+/**
+ * The app closed and started again: a new root state and no memory of the run before, over the
+ * same stored data, vault and other device facilities (the platform stays as it is).
+ */
+export function restartRoot(): void {
+  dispose();
+  resetRootState();
+  resetSyncBookkeeping();
+  rootRefs.sendTxCache = null;
+}
+
 export function endRoot(): void {
   dispose();
   resetPlatform();
