@@ -414,20 +414,28 @@ describe('a submit without an answer', () => {
     },
   );
 
-  it('the following refreshes resend the same bytes until the node answers, then stop', async () => {
+  it('the following refreshes resend the same bytes until the node answers; confirming it then is a retry', async () => {
     node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 2 });
     await send();
-    await refreshAll(true); // dropped again: still kept
-    expect(getRoot().localTxs[0].signedTx).toBeDefined();
+    await refreshAll(true); // dropped again: the outcome is still unknown
     await restart();
-    await refreshAll(true);
-    expect(getRoot().localTxs).toEqual([expect.not.objectContaining({ signedTx: expect.anything() })]);
-    expect(storedTxs()).toEqual([expect.not.objectContaining({ signedTx: expect.anything() })]);
     await refreshAll(true);
     expect(submits()).toHaveLength(3);
     expect(new Set(submits()).size).toBe(1);
+    expect(root.notifier.shown).toEqual([
+      { title: 'Transaction Sent', body: `1.5 ZEQ → ${OTHER.slice(0, 12)}...` },
+    ]);
+    await refreshAll(true);
+    expect(submits()).toHaveLength(3);
+
+    // The user last saw "Network Error": confirming the same payment resends it and reports it sent.
+    setRoot({ recipientText: OTHER, amountText: '1.5', balances: { [sender]: 100 } });
+    await send();
+    expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
+    expect(nodeRequests('/api/wallet/nonce')).toHaveLength(1);
+    expect(new Set(submits()).size).toBe(1);
+    expect(storedTxs()).toEqual([expect.not.objectContaining({ signedTx: expect.anything() })]);
     expect(paidToOther()).toBe(1.5e9);
-    expect(dialogTitles()).toEqual(['Confirm send', 'Network Error']);
   });
 
   it('a refusal on a resubmission ends the transfer and says so', async () => {

@@ -10,6 +10,7 @@ import { dispose } from './lifecycle';
 import { resetRootState } from './rootStore';
 import { rootRefs } from './state';
 import { resetSyncBookkeeping } from './sync';
+import { resetResubmissions } from './unsettled';
 
 export interface TestRoot {
   kv: FakeKvStore;
@@ -23,6 +24,7 @@ export function freshRoot(initialKv: Record<string, string> = {}, extra: Partial
   resetPlatform();
   resetRootState();
   resetSyncBookkeeping();
+  resetResubmissions();
   rootRefs.sendTxCache = null;
   const root: TestRoot = {
     kv: createFakeKvStore(initialKv),
@@ -49,6 +51,7 @@ export function restartRoot(): void {
   dispose();
   resetRootState();
   resetSyncBookkeeping();
+  resetResubmissions();
   rootRefs.sendTxCache = null;
 }
 

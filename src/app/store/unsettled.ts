@@ -5,12 +5,17 @@
  * the following refreshes and when the user confirms the same payment, until a node accepts or
  * refuses them. Sending the same bytes again is safe: a node applies one transfer hash once, while
  * signing the payment afresh would take the next nonce and could pay it twice.
+ *
+ * The user last saw "Network Error" for such a payment, so confirming it again is a retry, not a
+ * second payment: the record stays matchable until the send flow has shown its outcome or the node's
+ * history lists it, also when a refresh already found the node holding it.
  */
 import { createTranslator } from '../../i18n';
 import { platform } from '../../platform';
 import { saveLocalTxs, transferRawAmount, type SignedTransaction } from '../../wallet';
 
 import { answerJson, callNodeApi } from './nodeClient';
+import { showNotification } from './notify';
 import { getRoot, setRoot } from './rootStore';
 import { rootRefs, type LocalTx, type RootState } from './state';
 
@@ -27,7 +32,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A transfer of this device that no node has answered for yet. */
+/** A transfer of this device whose outcome the user has not been shown yet. */
 export function isUnsettled(tx: LocalTx): tx is LocalTx & { signedTx: SignedTransaction } {
   return isObject(tx.signedTx) && typeof tx.signedTx.txHash === 'string' && tx.signedTx.txHash.length > 0;
 }
@@ -116,9 +121,10 @@ function forgetCached(txHash: string): void {
   if (rootRefs.sendTxCache?.signedTx.txHash === txHash) rootRefs.sendTxCache = null;
 }
 
-/** The node holds the transfer: it stays a pending transfer of this device, with nothing left to send. */
+/** The user saw the transfer accepted, or the node lists it: it stays a plain pending transfer of this device. */
 export async function settleAccepted(txHash: string): Promise<void> {
   forgetCached(txHash);
+  heldByNode.delete(txHash);
   const state = getRoot();
   const strip = (tx: LocalTx) => (tx.id === txHash && isUnsettled(tx) ? withoutSignedTx(tx) : tx);
   if (!state.localTxs.some((tx) => tx.id === txHash && isUnsettled(tx))) return;
@@ -130,6 +136,7 @@ export async function settleAccepted(txHash: string): Promise<void> {
 /** The node refused the transfer: it never happened, so it leaves the device's lists. */
 export async function settleRefused(txHash: string): Promise<void> {
   forgetCached(txHash);
+  heldByNode.delete(txHash);
   const state = getRoot();
   const keep = (tx: LocalTx) => !(tx.id === txHash && isUnsettled(tx));
   if (state.localTxs.every(keep)) return;
@@ -140,6 +147,14 @@ export async function settleRefused(txHash: string): Promise<void> {
 
 // A resubmission still waiting for its answer (the write limit is longer than the refresh period).
 const inFlight = new Set<string>();
+// Accepted by a node in this run: nothing more to send until the send flow or the history settles it.
+const heldByNode = new Set<string>();
+
+/** Forgets what this run learnt from resubmissions (tests). */
+export function resetResubmissions(): void {
+  inFlight.clear();
+  heldByNode.clear();
+}
 
 function nonceOf(tx: SignedTransaction): number {
   return typeof tx.nonce === 'number' ? tx.nonce : 0;
@@ -158,12 +173,14 @@ export async function resubmitUnsettled(): Promise<void> {
     .sort((a, b) => nonceOf(a) - nonceOf(b));
   const blocked = new Set<string>();
   for (const signedTx of due) {
-    if (blocked.has(signedTx.from) || inFlight.has(signedTx.txHash)) {
-      blocked.add(signedTx.from);
+    if (confirmed.has(signedTx.txHash)) {
+      heldByNode.delete(signedTx.txHash);
+      await settleAccepted(signedTx.txHash);
       continue;
     }
-    if (confirmed.has(signedTx.txHash)) {
-      await settleAccepted(signedTx.txHash);
+    if (heldByNode.has(signedTx.txHash)) continue;
+    if (blocked.has(signedTx.from) || inFlight.has(signedTx.txHash)) {
+      blocked.add(signedTx.from);
       continue;
     }
     inFlight.add(signedTx.txHash);
@@ -173,11 +190,16 @@ export async function resubmitUnsettled(): Promise<void> {
     } finally {
       inFlight.delete(signedTx.txHash);
     }
+    const t = createTranslator(getRoot().language);
     if (outcome.kind === 'accepted') {
-      await settleAccepted(signedTx.txHash);
+      heldByNode.add(signedTx.txHash);
+      const item = getRoot().localTxs.find((tx) => tx.id === signedTx.txHash);
+      void showNotification(
+        t('notif.tx_sent_title'),
+        t('notif.tx_sent_body', { amount: String(item?.amount ?? ''), to: signedTx.to.slice(0, 12) }),
+      );
     } else if (outcome.kind === 'refused') {
       await settleRefused(signedTx.txHash);
-      const t = createTranslator(getRoot().language);
       platform()
         .dialogs.alert(t('send.failed_title'), t('send.failed_tip', { msg: outcome.message }))
         .catch((error) => console.warn('[Send] Could not show a dialog:', error));
