@@ -105,16 +105,11 @@ export async function keepTransfer(item: LocalTx): Promise<void> {
   await saveLocalTxs(localTxs);
 }
 
+/** The same record, every other member kept in its order. */
 function withoutSignedTx(tx: LocalTx): LocalTx {
-  return {
-    id: tx.id,
-    type: tx.type,
-    from: tx.from,
-    to: tx.to,
-    amount: tx.amount,
-    timestamp: tx.timestamp,
-    status: tx.status,
-  };
+  const rest: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(tx)) if (name !== 'signedTx') rest[name] = value;
+  return rest as unknown as LocalTx;
 }
 
 function forgetCached(txHash: string): void {
