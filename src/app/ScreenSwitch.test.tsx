@@ -83,7 +83,12 @@ describe('the screen switch', () => {
   });
 
   it('sends from the asset sheet with the asset chosen', () => {
-    setRoot({ selectedAddress: ME, assetBalances: { [ME]: { aiJPY: 1200 } } });
+    setRoot({
+      selectedAddress: ME,
+      balances: { [ME]: 1 },
+      balanceStatus: { [ME]: 'current' },
+      assetBalances: { [ME]: { aiJPY: 1200 } },
+    });
     render(<ScreenSwitch />);
     fireEvent.press(screen.getByTestId('asset-row-aiJPY'));
     fireEvent.press(screen.getByTestId('asset-sheet-send'));
@@ -190,6 +195,15 @@ describe('the Send screen', () => {
     const summary = screen.getByTestId('send-summary');
     expect(within(summary).getByText(`${ME.slice(0, 10)}…${ME.slice(-6)}`)).toBeTruthy();
     expect(within(summary).getByText('-1.50 ZEQ')).toBeTruthy();
+  });
+
+  it.each([
+    ['before the first balance answer', {}, 'Available: — ZEQ'],
+    ['once the node has answered', { balanceStatus: { [ME]: 'current' as const } }, 'Available: 2.50 ZEQ'],
+  ])('shows what is available %s', (_, state, text) => {
+    setRoot({ currentScreen: 'send', selectedAddress: ME, balances: { [ME]: 2.5 }, ...state });
+    render(<ScreenSwitch />);
+    expect(screen.getByTestId('send-available').props.children).toBe(text);
   });
 
   it('MAX writes the held amount to 3 decimals, rounded to the nearest', () => {
