@@ -438,6 +438,18 @@ describe('a submit without an answer', () => {
     expect(paidToOther()).toBe(1.5e9);
   });
 
+  it('a device that cannot store the transfer still resends the same bytes in this run', async () => {
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
+    root.kv.failWrites = true;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await send();
+    await send();
+    warn.mockRestore();
+    expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
+    expect(new Set(submits()).size).toBe(1);
+    expect(paidToOther()).toBe(1.5e9);
+  });
+
   it('a refusal on a resubmission ends the transfer and says so', async () => {
     node.state.faults.add({ route: '/api/tx/submit', mode: 'hang', times: 1 });
     node.state.faults.add({
