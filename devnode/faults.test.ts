@@ -1,4 +1,6 @@
 /** @jest-environment ./jest/node-environment.js */
+import { buildKeyRegistration, deriveFromPrivateKey, deriveSigningKeypair } from '../src/wallet/keys';
+
 import { type DevNode, startDevNode } from './server';
 import { postJson, request } from './testClient';
 
@@ -47,6 +49,24 @@ describe('fault switches', () => {
     expect(submit.headers.get('access-control-allow-origin')).toBe('*');
     const rates = await request(`${node.url}/api/rates/display?currency=USD`);
     expect([rates.status, rates.text]).toEqual([200, 'not json']);
+  });
+
+  it('drops: the request is handled, then the connection is cut before the answer', async () => {
+    const key = '2e'.repeat(32);
+    const { address, signingPublicKey } = await deriveFromPrivateKey(key);
+    const { secretKey } = await deriveSigningKeypair(key);
+    await setFaults([{ route: '/api/wallet/register-key', mode: 'drop', times: 1 }]);
+    const registration = JSON.stringify(buildKeyRegistration(address, signingPublicKey, secretKey));
+    const send = () =>
+      fetch(`${node.url}/api/wallet/register-key`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: registration,
+      });
+    await expect(send()).rejects.toThrow();
+    expect(node.state.registry.get(address)).toBe(signingPublicKey);
+    expect(node.state.log.since(0).map((e) => e.fault)).toEqual(['drop']);
+    expect((await send()).status).toBe(200);
   });
 
   it('delays, then answers as usual', async () => {

@@ -118,6 +118,8 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     const entry = logged(bodyText === '' ? null : bodyText);
 
     const fault = node.faults.take(method, path, url.searchParams);
+    // The request is handled as usual and its answer lost on the way: the client cannot tell what happened.
+    const dropAnswer = fault?.mode === 'drop';
     if (fault) {
       if (entry) entry.fault = fault.mode;
       switch (fault.mode) {
@@ -141,6 +143,8 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
           await wait(fault.delayMs ?? 1000);
           if (stopping) return;
           break;
+        case 'drop':
+          break;
       }
     }
 
@@ -158,8 +162,16 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
         res,
       };
       const reply = await matched.handler(ctx);
+      if (dropAnswer) {
+        req.socket.destroy();
+        return;
+      }
       if (reply) sendJson(res, reply.status ?? 200, reply.body);
     } catch (err) {
+      if (dropAnswer) {
+        req.socket.destroy();
+        return;
+      }
       if (err instanceof HttpError) sendJson(res, err.status, { error: err.message });
       else {
         console.error('[devnode] request failed:', err);

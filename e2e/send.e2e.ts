@@ -131,6 +131,44 @@ describe('a network cut on submit', () => {
   });
 });
 
+describe('a submit whose answer is lost', () => {
+  it('shows the transfer pending after a restart, and confirming the same payment again pays it once', async () => {
+    const recipient = 'zeq' + '5f'.repeat(20);
+    await openSend();
+    const since = await lastLogSeq();
+    // The node applies every submit and the answer never reaches the app, until the switch is cleared.
+    await addFault({ route: '/api/tx/submit', mode: 'drop' });
+    await sendFromUi(app.page, recipient, '2');
+    expect(await answerDialog(app.page, 'Network Error', 'OK')).toContain('Could not reach the node');
+    await clearFaults();
+
+    await app.page.reload({ waitUntil: 'load' });
+    await app.page.getByTestId('home-screen').waitFor();
+    await app.page.getByTestId('tab-history').click();
+    const short = `${recipient.slice(0, 10)}…${recipient.slice(-4)}`;
+    await app.page.getByTestId('history-tx').filter({ hasText: short }).first().waitFor();
+
+    await app.page.getByTestId('tab-home').click();
+    await waitFor(async () => {
+      const text = await app.page.getByTestId('home-balance').innerText();
+      return text.startsWith('—') ? null : text;
+    }, 'Home to show the balance');
+    await openSend();
+    await sendFromUi(app.page, recipient, '2');
+    await answerDialog(app.page, /^Sent/, 'OK');
+
+    const submits = (await transferRequests(since)).filter((r) => r.path === '/api/tx/submit');
+    expect(new Set(submits.map((r) => r.body)).size).toBe(1);
+    await mineBlock();
+    await waitFor(
+      async () => (await nodeBalanceRaw(recipient)) === 2000000000,
+      'the node to credit the recipient once',
+    );
+    await mineBlock();
+    expect(await nodeBalanceRaw(recipient)).toBe(2000000000);
+  });
+});
+
 describe('a token', () => {
   it('shows in the asset list, opens its sheet and is sent in its own units', async () => {
     const recipient = 'zeq' + '4e'.repeat(20);

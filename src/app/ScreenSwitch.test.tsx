@@ -4,7 +4,7 @@ import { createFakeCamera } from '../platform/fakes/camera';
 
 import { ScreenSwitch } from './ScreenSwitch';
 import { handleTabPress, p2pNavigate } from './navigation';
-import { getRoot, setRoot, type LocalTx } from './store';
+import { getRoot, setRoot, type LocalTx, type RootState } from './store';
 import { endRoot, flushPromises, freshRoot, type TestRoot } from './store/testSupport';
 
 const ME = 'zeq' + 'a1'.repeat(20);
@@ -83,12 +83,60 @@ describe('the screen switch', () => {
   });
 
   it('sends from the asset sheet with the asset chosen', () => {
-    setRoot({ selectedAddress: ME, assetBalances: { [ME]: { aiJPY: 1200 } } });
+    setRoot({
+      selectedAddress: ME,
+      balances: { [ME]: 1 },
+      balanceStatus: { [ME]: 'current' },
+      assetBalances: { [ME]: { aiJPY: 1200 } },
+    });
     render(<ScreenSwitch />);
     fireEvent.press(screen.getByTestId('asset-row-aiJPY'));
     fireEvent.press(screen.getByTestId('asset-sheet-send'));
     expect(getRoot()).toMatchObject({ currentScreen: 'send', sendCurrency: 'aiJPY' });
     expect(screen.getByText('Available: 1200.00 αιJPY')).toBeTruthy();
+  });
+});
+
+describe('what Home and History show as current', () => {
+  it.each<[string, Partial<RootState>, string[], string[]]>([
+    [
+      'no answer yet for the wallet (a created one holds 0)',
+      { balances: { [ME]: 0 } },
+      ['— ZEQ', 'Waiting for the node…'],
+      ['0.0000 ZEQ', 'No transactions yet', 'Not current'],
+    ],
+    [
+      'its balance and history read',
+      { balances: { [ME]: 3 }, balanceStatus: { [ME]: 'current' }, historyAddress: ME },
+      ['3.0000 ZEQ', 'No transactions yet'],
+      ['Not current', 'Waiting for the node…'],
+    ],
+    [
+      'reads failing since the last answer',
+      { balances: { [ME]: 3 }, balanceStatus: { [ME]: 'stale' }, historyAddress: ME },
+      ['3.0000 ZEQ', 'Not current'],
+      ['— ZEQ'],
+    ],
+    [
+      'another wallet answered, not this one',
+      { balances: { [YOU]: 3, [ME]: 0 }, balanceStatus: { [YOU]: 'current' }, historyAddress: YOU },
+      ['— ZEQ', 'Waiting for the node…'],
+      ['0.0000 ZEQ', 'No transactions yet'],
+    ],
+  ])('Home with %s', (_, state, shown, hidden) => {
+    setRoot({ selectedAddress: ME, ...state });
+    render(<ScreenSwitch />);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it.each([
+    ['not yet read', null, 'Waiting for the node…'],
+    ['read', ME, 'No history yet. Send or receive ZEQ.'],
+  ])('History with the wallet’s history %s says "%s"', (_, historyAddress, text) => {
+    setRoot({ selectedAddress: ME, historyAddress, currentScreen: 'history' });
+    render(<ScreenSwitch />);
+    expect(screen.getByText(text)).toBeTruthy();
   });
 });
 
@@ -147,6 +195,15 @@ describe('the Send screen', () => {
     const summary = screen.getByTestId('send-summary');
     expect(within(summary).getByText(`${ME.slice(0, 10)}…${ME.slice(-6)}`)).toBeTruthy();
     expect(within(summary).getByText('-1.50 ZEQ')).toBeTruthy();
+  });
+
+  it.each([
+    ['before the first balance answer', {}, 'Available: — ZEQ'],
+    ['once the node has answered', { balanceStatus: { [ME]: 'current' as const } }, 'Available: 2.50 ZEQ'],
+  ])('shows what is available %s', (_, state, text) => {
+    setRoot({ currentScreen: 'send', selectedAddress: ME, balances: { [ME]: 2.5 }, ...state });
+    render(<ScreenSwitch />);
+    expect(screen.getByTestId('send-available').props.children).toBe(text);
   });
 
   it('MAX writes the held amount to 3 decimals, rounded to the nearest', () => {

@@ -12,12 +12,33 @@ import {
   send,
   sendCodesFor,
 } from './send';
-import { getRoot, initialRootState, rootRefs, setRoot, type LocalTx, type RootState } from './store';
-import { endRoot, freshRoot, waitFor, type TestRoot } from './store/testSupport';
+import {
+  getRoot,
+  initialRootState,
+  loadPersisted,
+  NODE_ATTEMPT_LIMITS,
+  refreshAll,
+  rootRefs,
+  setNodeAttemptLimits,
+  setRoot,
+  type LocalTx,
+  type RootState,
+} from './store';
+import { endRoot, freshRoot, restartRoot, waitFor, type TestRoot } from './store/testSupport';
 
 const SENDER_KEY = '1f'.repeat(32);
 const OTHER = 'zeq' + 'ab'.repeat(20);
 const OTHER_UPPER = 'zeq' + 'AB'.repeat(20);
+const THIRD = 'zeq' + 'cd'.repeat(20);
+const SECOND_KEY = '2a'.repeat(32);
+
+interface SignedBody {
+  from: string;
+  to: string;
+  amount: number;
+  currency?: string;
+  txHash: string;
+}
 
 let node: DevNode;
 let sender: string;
@@ -59,6 +80,7 @@ afterEach(() => {
 
 const nodeRequests = (path?: string) => node.state.log.since(0).filter((e) => !path || e.path === path);
 const dialogTitles = () => root.dialogs.shown.map((d) => d.title);
+const storedTxs = () => JSON.parse(root.kv.data.get(STORAGE_KEYS.LOCAL_TXS) ?? '[]');
 
 describe('send refuses before anything is signed', () => {
   // Each case breaks more than one rule: the first rule in the flow's order decides the dialog.
@@ -159,15 +181,16 @@ describe('send against the local node', () => {
 
   it('resends the same bytes after a cut, without a new nonce, and the node applies it once', async () => {
     node.state.faults.add({ route: '/api/tx/submit', mode: 'refuse', times: 1 });
+    setRoot({ txs: [] });
     await send();
     expect(dialogTitles()).toEqual(['Confirm send', 'Network Error']);
-    expect(getRoot()).toMatchObject({
-      amountText: '1.5',
-      recipientText: OTHER,
-      loading: false,
-      localTxs: [],
-    });
+    expect(getRoot()).toMatchObject({ amountText: '1.5', recipientText: OTHER, loading: false });
     expect(rootRefs.sendTxCache).not.toBeNull();
+    // Shown as not yet confirmed, and kept on the device with the bytes to send again.
+    const kept = { id: rootRefs.sendTxCache?.signedTx.txHash, status: 'pending', from: sender, to: OTHER };
+    expect(getRoot().localTxs).toEqual([expect.objectContaining({ ...kept, signedTx: expect.anything() })]);
+    expect(getRoot().txs).toEqual([expect.objectContaining(kept)]);
+    expect(storedTxs()).toEqual([expect.objectContaining({ ...kept, signedTx: expect.anything() })]);
 
     await send();
     expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
@@ -175,20 +198,99 @@ describe('send against the local node', () => {
     const bodies = nodeRequests('/api/tx/submit').map((e) => e.body);
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
+    // Listed once, as a plain pending transfer with nothing left to send.
+    expect(getRoot().localTxs).toEqual([expect.not.objectContaining({ signedTx: expect.anything() })]);
+    expect(storedTxs()).toEqual([{ ...kept, type: 'send', amount: 1.5, timestamp: expect.any(Number) }]);
+    expect(getRoot().txs).toHaveLength(1);
 
     node.mine();
     expect(node.state.chain.balanceOf(OTHER)).toBe(1500000000);
   });
 
-  it('signs afresh when any part of the transfer changed after a cut', async () => {
+  // Each case changes one part of the cache key: the same signed bytes must never go out for it.
+  it.each<[string, () => Promise<void>, (first: SignedBody, second: SignedBody) => void]>([
+    [
+      'the amount',
+      async () => setRoot({ amountText: '1.6' }),
+      (_, second) => expect(second.amount).toBe(1600000000),
+    ],
+    [
+      'the ticker',
+      async () => {
+        node.state.grant({ address: sender, amount: 10, asset: 'aiUSD' });
+        setRoot({ sendCurrency: 'aiUSD', assetBalances: { [sender]: { aiUSD: 10 } } });
+      },
+      (_, second) => expect(second).toMatchObject({ currency: 'aiUSD', amount: 150 }),
+    ],
+    [
+      'the recipient',
+      async () => setRoot({ recipientText: THIRD }),
+      (_, second) => expect(second.to).toBe(THIRD),
+    ],
+    [
+      'the sending wallet',
+      async () => {
+        const other = (await deriveFromPrivateKey(SECOND_KEY)).address;
+        await storePrivateKey(other, SECOND_KEY);
+        node.state.grant({ address: other, amount: 10 });
+        setRoot({
+          wallets: [...getRoot().wallets, { address: other, createdAt: 2 }],
+          selectedAddress: other,
+          balances: { ...getRoot().balances, [other]: 10 },
+        });
+      },
+      (first, second) => expect(second.from).not.toBe(first.from),
+    ],
+  ])('signs afresh when %s changed after a cut', async (_, change, check) => {
     node.state.faults.add({ route: '/api/tx/submit', mode: 'refuse', times: 1 });
     await send();
-    setRoot({ amountText: '1.6' });
+    await change();
     await send();
+    expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
     expect(nodeRequests('/api/wallet/nonce')).toHaveLength(2);
     const [first, second] = nodeRequests('/api/tx/submit').map((e) => JSON.parse(e.body as string));
     expect(second.txHash).not.toBe(first.txHash);
-    expect(second.amount).toBe(1600000000);
+    check(first, second);
+  });
+
+  it('takes the nonce after a transfer still waiting for its block', async () => {
+    await send();
+    setRoot({ recipientText: OTHER, amountText: '2' });
+    await send();
+    expect(dialogTitles()).toEqual(['Confirm send', 'Sent', 'Confirm send', 'Sent']);
+    const nonces = nodeRequests('/api/tx/submit').map((e) => JSON.parse(e.body as string).nonce);
+    expect(nonces).toEqual([1, 2]);
+  });
+
+  it('refreshes the balance once, 10 s after the node accepted the transfer', async () => {
+    // The HTTP exchange with the node runs on real I/O; only the app's timers are faked.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const balanceReads = () => nodeRequests('/api/wallet/balance').length;
+    const settle = async () => {
+      for (let i = 0; i < 200 && balanceReads() === 0; i++) await new Promise((r) => setImmediate(r));
+    };
+    try {
+      await send();
+      jest.advanceTimersByTime(9999);
+      await settle();
+      expect(balanceReads()).toBe(0);
+      jest.advanceTimersByTime(1);
+      await settle();
+      expect(balanceReads()).toBe(1);
+      jest.advanceTimersByTime(60000);
+      await settle();
+      expect(balanceReads()).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('sends the whole balance', async () => {
+    setRoot({ amountText: '100' });
+    await send();
+    expect(dialogTitles()).toEqual(['Confirm send', 'Sent']);
+    node.mine();
+    expect(node.state.chain.balanceOf(OTHER)).toBe(100 * 1e9);
   });
 
   it.each([
@@ -258,6 +360,130 @@ describe('send against the local node', () => {
       title: 'Network Error',
       message: 'Could not reach the node. Check Settings > Nodes.',
     });
+  });
+});
+
+describe('a submit without an answer', () => {
+  const savedLimits = { ...NODE_ATTEMPT_LIMITS };
+  beforeEach(() => setNodeAttemptLimits({ writeMs: 400 }));
+  afterEach(() => setNodeAttemptLimits(savedLimits));
+
+  const submits = () => nodeRequests('/api/tx/submit').map((e) => e.body);
+  const paidToOther = () => {
+    node.mine();
+    return node.state.chain.balanceOf(OTHER);
+  };
+  /** The app starts again over the same stored data, with nothing of the last run in memory. */
+  const restart = async () => {
+    // What the wallet flows and the node list would have stored in the run before.
+    const before = getRoot();
+    root.kv.data.set(STORAGE_KEYS.WALLETS, JSON.stringify(before.wallets));
+    root.kv.data.set(STORAGE_KEYS.SELECTED, before.selectedAddress ?? '');
+    root.kv.data.set(STORAGE_KEYS.NODES, JSON.stringify(before.nodes));
+    restartRoot();
+    root.dialogs.fallback = 'Send';
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await loadPersisted();
+    log.mockRestore();
+  };
+
+  it.each([
+    ['the node applied it and the answer was lost', 'drop'],
+    ['the time limit passed before the node took it', 'hang'],
+  ] as const)(
+    'confirming the same payment after a restart resends the same bytes (%s): paid once',
+    async (_, mode) => {
+      node.state.faults.add({ route: '/api/tx/submit', mode, times: 1 });
+      await send();
+      expect(dialogTitles()).toEqual(['Confirm send', 'Network Error']);
+
+      await restart();
+      const kept = getRoot().localTxs;
+      expect(kept).toEqual([expect.objectContaining({ status: 'pending', signedTx: expect.anything() })]);
+      // Shown before, and whatever, the node answers.
+      expect(getRoot().txs).toEqual([expect.objectContaining({ id: kept[0].id, from: sender, to: OTHER })]);
+
+      setRoot({ recipientText: OTHER, amountText: '1.5', balances: { [sender]: 100 } });
+      await send();
+      expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
+      expect(nodeRequests('/api/wallet/nonce')).toHaveLength(1);
+      expect(submits()).toHaveLength(2);
+      expect(submits()[1]).toBe(submits()[0]);
+      expect(storedTxs()).toEqual([expect.not.objectContaining({ signedTx: expect.anything() })]);
+      expect(paidToOther()).toBe(1.5e9);
+    },
+  );
+
+  it('the following refreshes resend the same bytes until the node answers; confirming it then is a retry', async () => {
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 2 });
+    await send();
+    await refreshAll(true); // dropped again: the outcome is still unknown
+    await restart();
+    await refreshAll(true);
+    expect(submits()).toHaveLength(3);
+    expect(new Set(submits()).size).toBe(1);
+    expect(root.notifier.shown).toEqual([
+      { title: 'Transaction Sent', body: `1.5 ZEQ → ${OTHER.slice(0, 12)}...` },
+    ]);
+    await refreshAll(true);
+    expect(submits()).toHaveLength(3);
+
+    // The user last saw "Network Error": confirming the same payment resends it and reports it sent.
+    setRoot({ recipientText: OTHER, amountText: '1.5', balances: { [sender]: 100 } });
+    await send();
+    expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
+    expect(nodeRequests('/api/wallet/nonce')).toHaveLength(1);
+    expect(new Set(submits()).size).toBe(1);
+    expect(storedTxs()).toEqual([expect.not.objectContaining({ signedTx: expect.anything() })]);
+    expect(paidToOther()).toBe(1.5e9);
+  });
+
+  it('a device that cannot store the transfer still resends the same bytes in this run', async () => {
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
+    root.kv.failWrites = true;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await send();
+    await send();
+    warn.mockRestore();
+    expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
+    expect(new Set(submits()).size).toBe(1);
+    expect(paidToOther()).toBe(1.5e9);
+  });
+
+  it('a refusal on a resubmission ends the transfer and says so', async () => {
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'hang', times: 1 });
+    node.state.faults.add({
+      route: '/api/tx/submit',
+      mode: 'status',
+      status: 400,
+      body: { error: 'Wrong nonce' },
+      times: 1,
+    });
+    await send();
+    await refreshAll(true);
+    expect(root.dialogs.shown[2]).toMatchObject({ title: 'Send Failed' });
+    expect(root.dialogs.shown[2].message?.startsWith('Wrong nonce\n\nTip:')).toBe(true);
+    expect(getRoot().localTxs).toEqual([]);
+    expect(getRoot().txs.map((tx) => tx.status)).toEqual(['confirmed']); // the faucet's grant
+    expect(storedTxs()).toEqual([]);
+    expect(rootRefs.sendTxCache).toBeNull();
+
+    // Nothing is left to resend: the same payment is signed afresh.
+    await send();
+    expect(nodeRequests('/api/wallet/nonce')).toHaveLength(2);
+    expect(paidToOther()).toBe(1.5e9);
+  });
+
+  it('lists a transfer the node already holds as accepted without sending it again', async () => {
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
+    await send();
+    node.mine();
+    await refreshAll(true);
+    expect(submits()).toHaveLength(1);
+    expect(getRoot().localTxs).toEqual([expect.not.objectContaining({ signedTx: expect.anything() })]);
+    expect(getRoot().txs.filter((tx) => tx.id === getRoot().localTxs[0].id)).toEqual([
+      expect.objectContaining({ status: 'confirmed' }),
+    ]);
   });
 });
 

@@ -11,7 +11,6 @@ import {
   buildSignedTransaction,
   deriveSigningKeypair,
   getPrivateKey,
-  saveLocalTxs,
   type SignedTransaction,
 } from '../wallet';
 
@@ -19,17 +18,23 @@ import {
   answerJson,
   callNodeApi,
   currentBalance,
+  findUnsettled,
   getRoot,
+  keepTransfer,
   refreshAll,
   rootRefs,
   setRoot,
+  settleAccepted,
+  settleRefused,
   showNotification,
+  submitSignedTx,
+  LOCAL_TXS_MAX,
   type LocalTx,
   type RootState,
 } from './store';
 
 export const SEND_FEE = 0;
-export const LOCAL_TXS_MAX = 200;
+export { LOCAL_TXS_MAX };
 export const POST_SEND_REFRESH_MS = 10000;
 const ADDRESS_FORM = /^zeq[0-9a-fA-F]{40}$/;
 export const ADDRESS_FORM_MESSAGE = 'Destination must be a ZEQ address (zeq… 43 characters).';
@@ -168,8 +173,13 @@ async function runSend(): Promise<void> {
     const key = sendCacheKey(from, typedRecipient, amount, ticker);
     let signedTx: SignedTransaction;
     const cached = rootRefs.sendTxCache;
+    // Kept on the device since a submit without an answer, also across a restart.
+    const kept = findUnsettled(from, recipient, amount, ticker);
     if (cached && cached.key === key) {
       signedTx = cached.signedTx;
+    } else if (kept) {
+      signedTx = kept;
+      rootRefs.sendTxCache = { key, signedTx };
     } else {
       const nonce = await readNonce(from);
       signedTx = await buildSignedTransaction({
@@ -185,19 +195,21 @@ async function runSend(): Promise<void> {
       rootRefs.sendTxCache = { key, signedTx };
     }
 
-    const answer = await callNodeApi('/api/tx/submit', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(signedTx),
-    });
-    const parsed = answerJson(answer);
-    const reply = isJsonObject(parsed) ? parsed : {};
-    const refusal = reply.error;
-    if (!answer.ok || (refusal !== undefined && refusal !== null && refusal !== '')) {
+    const outcome = await submitSignedTx(signedTx);
+    if (outcome.kind === 'unknown') {
+      // The node may have applied it: it shows as pending and its bytes go out again until a node answers.
+      try {
+        await keepTransfer({ ...pendingItem(signedTx.txHash, from, recipient, amount), signedTx });
+      } catch (error) {
+        console.warn('[Send] A transfer without an answer could not be stored on the device:', error);
+      }
+      tell(t('error.network'), t('send.network_error'));
+      return;
+    }
+    if (outcome.kind === 'refused') {
       rootRefs.sendTxCache = null;
-      const msg =
-        typeof refusal === 'string' && refusal ? refusal : refusal ? String(refusal) : 'Submit failed';
-      tell(t('send.failed_title'), t('send.failed_tip', { msg }));
+      await settleRefused(signedTx.txHash);
+      tell(t('send.failed_title'), t('send.failed_tip', { msg: outcome.message }));
       return;
     }
 
@@ -211,9 +223,8 @@ async function runSend(): Promise<void> {
   }
 }
 
-/** The node holds the transfer now: whatever happens on the device, the user must see it as sent. */
-async function recordAccepted(txHash: string, from: string, to: string, amount: number): Promise<void> {
-  const item: LocalTx = {
+function pendingItem(txHash: string, from: string, to: string, amount: number): LocalTx {
+  return {
     id: txHash,
     type: 'send',
     from,
@@ -222,14 +233,18 @@ async function recordAccepted(txHash: string, from: string, to: string, amount: 
     timestamp: Date.now(),
     status: 'pending',
   };
-  const localTxs = [item, ...getRoot().localTxs].slice(0, LOCAL_TXS_MAX);
-  setRoot({ localTxs });
+}
+
+/** The node holds the transfer now: whatever happens on the device, the user must see it as sent. */
+async function recordAccepted(txHash: string, from: string, to: string, amount: number): Promise<void> {
   try {
-    await saveLocalTxs(localTxs);
+    // A transfer kept since a submit without an answer is listed already.
+    if (getRoot().localTxs.some((tx) => tx.id === txHash)) await settleAccepted(txHash);
+    else await keepTransfer(pendingItem(txHash, from, to, amount));
   } catch (error) {
     console.warn('[Send] The transfer was accepted but could not be stored on the device:', error);
   }
-  setRoot({ txs: [item, ...getRoot().txs], recipientText: '', amountText: '', currentScreen: 'home' });
+  setRoot({ recipientText: '', amountText: '', currentScreen: 'home' });
   void showNotification(
     t('notif.tx_sent_title'),
     t('notif.tx_sent_body', { amount: String(amount), to: to.slice(0, 12) }),

@@ -67,6 +67,23 @@ describe('AssetBalanceList', () => {
     expect(screen.queryByTestId('asset-pager')).toBeNull();
   });
 
+  it('ends the search with its field when the list drops below the size that shows it', () => {
+    const { rerender } = render(<AssetBalanceList balances={held(11)} />);
+    fireEvent.changeText(screen.getByTestId('asset-search'), 'atlantis');
+    act(() => jest.advanceTimersByTime(120));
+    expect(screen.queryAllByTestId(/^asset-row-/)).toHaveLength(0);
+
+    rerender(<AssetBalanceList balances={held(10)} />);
+    expect(screen.queryByTestId('asset-search')).toBeNull();
+    expect(screen.queryAllByTestId(/^asset-row-/)).toHaveLength(10);
+    expect(screen.queryByText(/No coin matches/)).toBeNull();
+
+    rerender(<AssetBalanceList balances={held(11)} />);
+    act(() => jest.advanceTimersByTime(120));
+    expect(screen.getByTestId('asset-search').props.value).toBe('');
+    expect(screen.getByText('1–10 of 11')).toBeTruthy();
+  });
+
   it('shows the last page when the list shrinks under the page shown', () => {
     const { rerender } = render(<AssetBalanceList balances={held(25)} />);
     fireEvent.press(screen.getByTestId('asset-next'));

@@ -97,7 +97,12 @@ export function AssetBalanceList({
     setPage(0);
   }
 
-  const kept = useMemo(() => filterByHaystack(rows, query), [rows, query]);
+  // The filter lives with its field: once the list is too short to show the field, every row shows,
+  // and a field that comes back starts empty.
+  const searchShown = rows.length > PER_PAGE;
+  if (!searchShown && typed !== '') setTyped('');
+  const activeQuery = searchShown ? query : '';
+  const kept = useMemo(() => filterByHaystack(rows, activeQuery), [rows, activeQuery]);
   const shown = pageOf(kept, page);
 
   if (rows.length === 0) {
@@ -110,7 +115,7 @@ export function AssetBalanceList({
 
   return (
     <View style={styles.wrap} testID="asset-list">
-      {rows.length > PER_PAGE ? (
+      {searchShown ? (
         <TextInput
           testID="asset-search"
           style={styles.search}

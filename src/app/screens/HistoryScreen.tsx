@@ -7,12 +7,13 @@ import { refreshAll, useRoot, useTranslator, type LocalTx } from '../store';
 
 import { TxIconView } from './TxIconView';
 import { FONT, common } from './screenStyles';
-import { GREEN, RED, counterpartyOf, isSent, shorten, signedAmount, txIcon } from './txRows';
+import { GREEN, RED, counterpartyOf, historyIsRead, isSent, shorten, signedAmount, txIcon } from './txRows';
 
 export function HistoryScreen() {
   const t = useTranslator();
   const txs = useRoot((s) => s.txs);
   const selectedAddress = useRoot((s) => s.selectedAddress);
+  const historyRead = useRoot(historyIsRead);
   return (
     <View style={common.flex} testID="history-screen">
       <Header title={t('history.title')} onSettingsPress={openSettings} t={t} />
@@ -38,7 +39,11 @@ export function HistoryScreen() {
             </View>
           </View>
         }
-        ListEmptyComponent={<Text style={[common.grey, styles.none]}>{t('history.no_history')}</Text>}
+        ListEmptyComponent={
+          <Text style={[common.grey, styles.none]}>
+            {historyRead ? t('history.no_history') : t('history.waiting')}
+          </Text>
+        }
         renderItem={({ item }) => renderHistoryRow(item, selectedAddress, t)}
       />
     </View>

@@ -10,6 +10,7 @@ import {
   refreshAll,
   setRoot,
   useBalanceFiatValue,
+  useBalanceStatus,
   useConvertedAssetValues,
   useCurrentBalance,
   useRoot,
@@ -20,15 +21,17 @@ import { copyAddress } from '../wallets';
 
 import { TxIconView } from './TxIconView';
 import { ACCENT, FONT, common } from './screenStyles';
-import { counterpartyOf, isSent, shorten, signedAmount, txIcon, RED, GREEN } from './txRows';
+import { counterpartyOf, historyIsRead, isSent, shorten, signedAmount, txIcon, RED, GREEN } from './txRows';
 
 const EMPTY: Record<string, number> = {};
+
 const RECENT_COUNT = 8;
 
 export function HomeScreen() {
   const t = useTranslator();
   const txs = useRoot((s) => s.txs);
   const selectedAddress = useRoot((s) => s.selectedAddress);
+  const historyRead = useRoot(historyIsRead);
   return (
     <View style={common.flex} testID="home-screen">
       <Header onSettingsPress={openSettings} t={t} />
@@ -59,7 +62,9 @@ export function HomeScreen() {
           </View>
         </View>
         {txs.length === 0 ? (
-          <Text style={[common.grey, styles.none]}>{t('home.no_tx')}</Text>
+          <Text style={[common.grey, styles.none]}>
+            {historyRead ? t('home.no_tx') : t('history.waiting')}
+          </Text>
         ) : (
           txs
             .slice(0, RECENT_COUNT)
@@ -75,6 +80,7 @@ export function HomeScreen() {
 
 function BalanceCard({ t }: { t: Translator }) {
   const balance = useCurrentBalance();
+  const balanceStatus = useBalanceStatus();
   const fiat = useBalanceFiatValue();
   const converted = useConvertedAssetValues();
   const selectedAddress = useRoot((s) => s.selectedAddress);
@@ -85,10 +91,18 @@ function BalanceCard({ t }: { t: Translator }) {
   return (
     <View style={common.card} testID="balance-card">
       <Text style={common.caption}>AVAILABLE BALANCE</Text>
-      <Text style={styles.balance} testID="home-balance">
-        {`${balance.toFixed(4)} ZEQ`}
+      <Text style={[styles.balance, balanceStatus === 'stale' && styles.staleBalance]} testID="home-balance">
+        {/* Until the node has answered for this address, 0 would read as lost funds. */}
+        {balanceStatus === 'unknown' ? '— ZEQ' : `${balance.toFixed(4)} ZEQ`}
       </Text>
-      {fiat !== undefined ? <Text style={styles.fiat}>{`≈ ${formatDisplayAmount(fiat)}`}</Text> : null}
+      {balanceStatus === 'stale' ? (
+        <Text style={styles.stale} testID="home-balance-stale">
+          {t('home.balance_not_current')}
+        </Text>
+      ) : null}
+      {fiat !== undefined && balanceStatus !== 'unknown' ? (
+        <Text style={styles.fiat}>{`≈ ${formatDisplayAmount(fiat)}`}</Text>
+      ) : null}
       <AssetBalanceList
         balances={held}
         converted={converted ?? null}
@@ -203,6 +217,8 @@ function SheetButton({ label, onPress, testID }: { label: string; onPress: () =>
 
 const styles = StyleSheet.create({
   balance: { color: '#fff', fontFamily: FONT, fontSize: 40, lineHeight: 48 },
+  staleBalance: { color: '#888' },
+  stale: { color: '#f59e0b', fontFamily: FONT, fontSize: 14 },
   fiat: { color: '#aaa', fontFamily: FONT, fontSize: 18 },
   addressRow: { marginTop: 12 },
   spinner: { marginRight: 8 },

@@ -8,7 +8,7 @@ import { QrScannerSheet } from '../../platform/qrScanner';
 import { assetMeta } from '../../wallet/assets';
 import { goTo, openSettings } from '../navigation';
 import { availableAmount, maxAmountText, parseAmount, send, sendCodesFor, SEND_FEE } from '../send';
-import { getRoot, setRoot, useRoot, useTranslator } from '../store';
+import { getRoot, setRoot, useBalanceStatus, useRoot, useTranslator } from '../store';
 
 import { ACCENT, FONT, common } from './screenStyles';
 
@@ -34,6 +34,8 @@ export function SendScreen() {
   const selectedAddress = useRoot((s) => s.selectedAddress);
   const assetBalances = useRoot((s) => s.assetBalances);
   const available = useRoot(availableAmount);
+  // The token amounts come with the same answer as the ZEQ balance.
+  const balanceKnown = useBalanceStatus() !== 'unknown';
   const scannerVisible = useRoot((s) => s.scannerVisible);
   const cameraGranted = useRoot((s) => s.cameraPermission === 'granted');
   const sendCodes = useMemo(
@@ -96,7 +98,7 @@ export function SendScreen() {
           <Text
             style={common.grey}
             testID="send-available"
-          >{`Available: ${available.toFixed(2)} ${symbol}`}</Text>
+          >{`Available: ${balanceKnown ? available.toFixed(2) : '—'} ${symbol}`}</Text>
         </View>
 
         <CurrencyPicker

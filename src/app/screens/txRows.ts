@@ -1,4 +1,4 @@
-import type { LocalTx } from '../store';
+import type { LocalTx, RootState } from '../store';
 
 /** An item is sent when it leaves the selected wallet. */
 export function isSent(tx: LocalTx, selectedAddress: string | null): boolean {
@@ -32,4 +32,9 @@ export function txIcon(tx: LocalTx, sent: boolean): TxIcon {
 export function signedAmount(tx: LocalTx, sent: boolean): string {
   const amount = typeof tx.amount === 'number' && Number.isFinite(tx.amount) ? tx.amount : 0;
   return `${sent ? '-' : '+'}${amount.toFixed(2)}`;
+}
+
+/** Whether an empty list means "nothing there": the node's history for this wallet has been read. */
+export function historyIsRead(state: Pick<RootState, 'selectedAddress' | 'historyAddress'>): boolean {
+  return !state.selectedAddress || state.historyAddress === state.selectedAddress;
 }

@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { createTranslator, type Translator } from '../../i18n';
 
 import { useRoot } from './rootStore';
-import { balanceFiatValue, convertedAssetValues, currentBalance } from './sync';
+import { balanceFiatValue, convertedAssetValues, currentBalance, selectedBalanceStatus } from './sync';
 
 /** The translator of the current language. */
 export function useTranslator(): Translator {
@@ -14,6 +14,10 @@ export function useTranslator(): Translator {
 
 export function useCurrentBalance(): number {
   return useRoot(currentBalance);
+}
+
+export function useBalanceStatus(): ReturnType<typeof selectedBalanceStatus> {
+  return useRoot(selectedBalanceStatus);
 }
 
 export function useBalanceFiatValue(): number | undefined {

@@ -21,16 +21,36 @@ export {
   fetchTransactions,
   mapHistoryEntry,
   mergeHistory,
+  ownTransfers,
   rebuildBalance,
   refreshAll,
   refreshDisplayRatesForUi,
   restartRefreshLoop,
+  selectedBalanceStatus,
+  showOwnTransfers,
   stopRefreshLoop,
   REFRESH_INTERVAL_MS,
 } from './sync';
+export {
+  findUnsettled,
+  isUnsettled,
+  keepTransfer,
+  resubmitUnsettled,
+  settleAccepted,
+  settleRefused,
+  submitSignedTx,
+  LOCAL_TXS_MAX,
+  type SubmitOutcome,
+} from './unsettled';
 export { showNotification } from './notify';
 export { registerPushToken, runPushTokenTask, PUSH_TOKEN_KEY } from './push';
 export { changeDisplayCurrency, changeLanguage, clearAllLocalData, loadPersisted } from './persisted';
 export { guardKeyValueStore, guardedKeyValueStore } from './kvGuard';
 export { loadRootUnit, start, dispose, disposeSoon, isStarted, ROOT_REACTIONS } from './lifecycle';
-export { useTranslator, useCurrentBalance, useBalanceFiatValue, useConvertedAssetValues } from './hooks';
+export {
+  useTranslator,
+  useCurrentBalance,
+  useBalanceFiatValue,
+  useBalanceStatus,
+  useConvertedAssetValues,
+} from './hooks';

@@ -8,7 +8,7 @@ import { rankNodes } from './nodes';
 import { loadPersisted } from './persisted';
 import { registerPushToken, runPushTokenTask } from './push';
 import { runReactions, type Reaction, type ReactionRunner } from './reactions';
-import { refreshAll, restartRefreshLoop, stopRefreshLoop } from './sync';
+import { refreshAll, restartRefreshLoop, showOwnTransfers, stopRefreshLoop } from './sync';
 
 let rootUnitLoaded = false;
 
@@ -43,6 +43,11 @@ export const ROOT_REACTIONS: readonly Reaction[] = [
     run: (s) => {
       if (s.selectedAddress && s.activeNodeUrl) void registerPushToken(s.selectedAddress, s.activeNodeUrl);
     },
+  },
+  {
+    name: 'wallet switch',
+    inputs: (s) => [s.selectedAddress],
+    run: () => showOwnTransfers(),
   },
   {
     name: 'wallet refresh',

@@ -19,6 +19,7 @@ import {
 
 import { isHttpsUrl } from './nodeClient';
 import { getRoot, setRoot } from './rootStore';
+import { ownTransfers } from './sync';
 import type { LocalTx, RootState, WalletEntry } from './state';
 
 /** Where an unreadable wallet list is kept, untouched, before anything can overwrite it. */
@@ -158,8 +159,17 @@ export async function loadPersisted(): Promise<void> {
       nodes,
       activeNodeUrl: activeText ? activeText : (nodes[0]?.url ?? null),
     };
-    if (localTxs) nodeStep.localTxs = localTxs;
-    await unlessWiped(() => setRoot(nodeStep));
+    await unlessWiped(() => {
+      if (localTxs) {
+        nodeStep.localTxs = localTxs;
+        // Whatever the node answers later, the device's own transfers show from now on.
+        const { historyAddress, selectedAddress } = getRoot();
+        if (historyAddress !== selectedAddress) {
+          nodeStep.txs = ownTransfers(localTxs, selectedAddress);
+        }
+      }
+      setRoot(nodeStep);
+    });
 
     const storedLanguage = await loadLanguage();
     const normalised = storedLanguage ? normalizeLanguageCode(storedLanguage) : null;

@@ -62,6 +62,15 @@ describe('the root reactions', () => {
   const A = 'zeq' + 'a'.repeat(40);
   const B = 'zeq' + 'b'.repeat(40);
   const NODE = 'http://node.test';
+  const B_PENDING = {
+    id: 'b-sent',
+    type: 'send',
+    from: B,
+    to: 'zeq' + 'c'.repeat(40),
+    amount: 2,
+    timestamp: 3,
+    status: 'pending',
+  };
   let seen: string[];
 
   beforeEach(async () => {
@@ -72,7 +81,15 @@ describe('the root reactions', () => {
         seen.push(url);
         if (url.includes('/api/wallet/balance'))
           return new Response('{"balance":1000000000}', { status: 200 });
-        if (url.includes('/api/wallet/history')) return new Response('{"entries":[]}', { status: 200 });
+        // A's history holds one send of A; B's history cannot be read.
+        if (url.includes(`/api/wallet/history?address=${A}`))
+          return new Response(
+            JSON.stringify({ entries: [{ txHash: 'a-sent', height: 1, delta: -1e9, ts: 9 }] }),
+            {
+              status: 200,
+            },
+          );
+        if (url.includes('/api/wallet/history')) return new Response('{}', { status: 500 });
         return new Response('{}', { status: 404 });
       },
     };
@@ -85,6 +102,7 @@ describe('the root reactions', () => {
         [STORAGE_KEYS.SELECTED]: A,
         [STORAGE_KEYS.NODES]: JSON.stringify([{ url: NODE }]),
         [STORAGE_KEYS.LANG]: 'en',
+        [STORAGE_KEYS.LOCAL_TXS]: JSON.stringify([B_PENDING]),
       },
       { http: client },
     );
@@ -103,6 +121,17 @@ describe('the root reactions', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(count(`balance?address=${B}`) - before).toBe(2);
     expect(getRoot().loading).toBe(false);
+  });
+
+  it('after a change of wallet shows only what belongs to the new one, for as long as its history fails', async () => {
+    await waitFor(() => getRoot().historyAddress === A, 3000, 'the history of A');
+    expect(getRoot().txs.map((tx) => tx.id)).toEqual(['a-sent']);
+    setRoot({ selectedAddress: B });
+    // At once, not after an answer: A's send must never be drawn against B's address.
+    expect(getRoot().txs).toEqual([B_PENDING]);
+    expect(getRoot().historyAddress).toBeNull();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(getRoot().txs).toEqual([B_PENDING]);
   });
 
   it.each([

@@ -9,10 +9,12 @@ import { start } from './lifecycle';
 import { PUSH_TOKEN_KEY } from './push';
 import { getRoot, rootStore } from './rootStore';
 import type { RootState } from './state';
+import { selectedBalanceStatus } from './sync';
 import { endRoot, freshRoot, waitFor, type TestRoot } from './testSupport';
 
 const A = 'zeq' + 'a'.repeat(40);
 const B = 'zeq' + 'b'.repeat(40);
+const C = 'zeq' + 'c'.repeat(40);
 
 let primary: DevNode;
 let fast: DevNode;
@@ -125,6 +127,29 @@ it('restores the stored state in order, in English and USD until discovery ends'
   const nodesAt = changes.findIndex((k) => k.includes('nodes'));
   expect(nodesAt).toBeLessThan(languageAt);
   expect(languageAt).toBeLessThan(currencyAt);
+});
+
+it('with the node unreachable, shows the device’s pending transfers and the balance as not known', async () => {
+  primary.state.faults.add({ route: '*', mode: 'refuse' });
+  const pending = { id: 't1', type: 'send', from: C, to: A, amount: 1, timestamp: 5, status: 'pending' };
+  begin({
+    [STORAGE_KEYS.WALLETS]: JSON.stringify([{ address: C, createdAt: 3 }]),
+    [STORAGE_KEYS.NODES]: JSON.stringify([{ url: primary.url, name: 'Miner (primary)' }]),
+    [STORAGE_KEYS.LOCAL_TXS]: JSON.stringify([pending]),
+    [STORAGE_KEYS.DISPLAY_CURRENCY]: 'EUR',
+  });
+  start();
+  await waitFor(() => getRoot().displayCurrency === 'EUR', 5000, 'the end of the load');
+  await waitFor(
+    () => primary.state.log.since(0).some((e) => e.path === '/api/wallet/history'),
+    5000,
+    'a history read',
+  );
+  await new Promise((r) => setTimeout(r, 100));
+  const s = getRoot();
+  expect(s.txs).toEqual([pending]);
+  expect(s.historyAddress).toBeNull();
+  expect(selectedBalanceStatus(s)).toBe('unknown');
 });
 
 it('makes the fastest node active and records its latency', async () => {

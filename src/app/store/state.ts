@@ -43,7 +43,15 @@ export interface LocalTx {
   timestamp: number;
   /** "pending" or "confirmed". */
   status: string;
+  /**
+   * Only on a transfer of this device whose submit got no answer: the signed record exactly as it
+   * was sent, to be sent again until a node accepts or refuses it. Stored after the other fields.
+   */
+  signedTx?: SignedTransaction;
 }
+
+/** Whether the balance shown for an address is the answer of its last read ("stale": later reads failed). */
+export type BalanceStatus = 'current' | 'stale';
 
 export type CameraPermissionStatus = 'undetermined' | 'granted' | 'denied';
 
@@ -72,6 +80,10 @@ export interface RootState {
   loading: boolean;
   /** Milliseconds since the epoch of the last balance read that brought a number. */
   lastSync: number | null;
+  /** Per address, once a balance answer for it has arrived in this run; absent: not known yet. */
+  balanceStatus: Record<string, BalanceStatus>;
+  /** The address whose node history `txs` holds; null while it holds only this device's transfers. */
+  historyAddress: string | null;
   language: string;
   settingsTab: SettingsTab | string;
   displayCurrency: string;
@@ -106,6 +118,8 @@ export function initialRootState(): RootState {
     activeNodeUrl: null,
     loading: false,
     lastSync: null,
+    balanceStatus: {},
+    historyAddress: null,
     language: 'en',
     settingsTab: 'menu',
     displayCurrency: 'USD',

@@ -11,6 +11,7 @@ import {
   mergeHistory,
   refreshAll,
   restartRefreshLoop,
+  selectedBalanceStatus,
   stopRefreshLoop,
 } from './sync';
 import { endRoot, flushPromises, freshRoot, type TestRoot } from './testSupport';
@@ -23,20 +24,29 @@ const NODE = 'http://node.test';
 function fakeNode() {
   const seen: string[] = [];
   let balanceRaw = 0;
+  let historyEntries: unknown[] = [];
   const held: { resolve: () => void }[] = [];
   let holdBalance = false;
+  let holdHistory = false;
+  let down = false;
   const client: HttpClient = {
     async fetch(input) {
       const url = String(input);
       seen.push(url.replace(NODE, ''));
       const path = url.replace(NODE, '').split('?')[0];
       const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
+      if (down) throw new TypeError('Network request failed');
       if (path === '/api/wallet/balance') {
         const raw = balanceRaw;
         if (holdBalance) await new Promise<void>((resolve) => held.push({ resolve }));
+        if (down) throw new TypeError('Network request failed');
         return json(200, { balance: raw });
       }
-      if (path === '/api/wallet/history') return json(200, { entries: [] });
+      if (path === '/api/wallet/history') {
+        const entries = historyEntries;
+        if (holdHistory) await new Promise<void>((resolve) => held.push({ resolve }));
+        return json(200, { entries });
+      }
       if (path === '/api/rates/display') return json(200, { perUnit: { ZEQ: 2 } });
       return json(404, {});
     },
@@ -47,10 +57,18 @@ function fakeNode() {
     setBalance(zeq: number) {
       balanceRaw = Math.round(zeq * 1e9);
     },
-    hold(on: boolean) {
-      holdBalance = on;
+    setHistory(entries: unknown[]) {
+      historyEntries = entries;
     },
-    /** Lets the held balance read number `index` (in the order asked) answer. */
+    hold(on: boolean, what: 'balance' | 'history' = 'balance') {
+      if (what === 'balance') holdBalance = on;
+      else holdHistory = on;
+    },
+    /** Every request fails as on a network without the node. */
+    setDown(on: boolean) {
+      down = on;
+    },
+    /** Lets the held read number `index` (in the order asked) answer. */
     release(index: number) {
       held[index].resolve();
     },
@@ -197,6 +215,23 @@ describe('overlapping reads', () => {
     ]);
   });
 
+  it('drops a history answer older than one already applied', async () => {
+    setRoot({ selectedAddress: A, activeNodeUrl: NODE, txs: [] });
+    node.hold(true, 'history');
+    node.setHistory([{ txHash: 'old', height: 1, delta: 1e9, ts: 1 }]);
+    const older = fetchTransactions(A);
+    await flushPromises(20);
+    node.setHistory([{ txHash: 'new', height: 2, delta: 1e9, ts: 2 }]);
+    const newer = fetchTransactions(A);
+    await flushPromises(20);
+    node.release(1);
+    await newer;
+    node.release(0);
+    await older;
+    expect(getRoot().txs.map((tx) => tx.id)).toEqual(['new']);
+    expect(getRoot().historyAddress).toBe(A);
+  });
+
   it('drops answers for a wallet that is no longer selected', async () => {
     setRoot({ selectedAddress: A, activeNodeUrl: NODE, txs: [] });
     node.setBalance(9);
@@ -213,6 +248,56 @@ describe('overlapping reads', () => {
     setRoot({ displayCurrency: 'EUR' });
     await pending;
     expect(getRoot().displayRates).toBeNull();
+  });
+});
+
+describe('what the balance shows as current', () => {
+  const status = () => selectedBalanceStatus(getRoot());
+
+  it('is not known before the first answer for the address, whatever the reads say', async () => {
+    // 0 from a wallet creation is no answer of the node.
+    setRoot({ selectedAddress: A, activeNodeUrl: NODE, balances: { [A]: 0 } });
+    expect(status()).toBe('unknown');
+    node.setDown(true);
+    await fetchBalance(A, true);
+    expect(status()).toBe('unknown');
+    node.setDown(false);
+    await fetchBalance(A, true);
+    expect(status()).toBe('current');
+    // Another wallet's answer says nothing about this one.
+    setRoot({ selectedAddress: B });
+    expect(status()).toBe('unknown');
+    expect(selectedBalanceStatus({ ...getRoot(), selectedAddress: null })).toBe('none');
+  });
+
+  it('keeps the last balance while reads fail, marked as not current until one answers again', async () => {
+    setRoot({ selectedAddress: A, activeNodeUrl: NODE });
+    node.setBalance(4);
+    await fetchBalance(A, true);
+    node.setDown(true);
+    await fetchBalance(A, true);
+    expect([status(), getRoot().balances[A]]).toEqual(['stale', 4]);
+    node.setDown(false);
+    node.setBalance(5);
+    await fetchBalance(A, true);
+    expect([status(), getRoot().balances[A]]).toEqual(['current', 5]);
+  });
+
+  it('is not marked stale by a failure older than an answer already applied', async () => {
+    setRoot({ selectedAddress: A, activeNodeUrl: NODE });
+    node.setBalance(4);
+    await fetchBalance(A, true);
+    node.hold(true);
+    const older = fetchBalance(A, true);
+    await flushPromises(20);
+    const newer = fetchBalance(A, true);
+    await flushPromises(20);
+    node.release(1);
+    await newer;
+    node.setDown(true);
+    node.release(0);
+    await older;
+    expect(status()).toBe('current');
   });
 });
 

@@ -7,8 +7,9 @@ import { fetchDisplayRates, ZEQ_DECIMALS } from '../../wallet';
 
 import { callNodeApi } from './nodeClient';
 import { getRoot, setRoot } from './rootStore';
-import { rootRefs, type LocalTx, type RootState } from './state';
+import { rootRefs, type BalanceStatus, type LocalTx, type RootState } from './state';
 import { showNotification } from './notify';
+import { resubmitUnsettled } from './unsettled';
 
 export const REFRESH_INTERVAL_MS = 8000;
 export const HISTORY_LIMIT = 50;
@@ -46,6 +47,19 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export function currentBalance(state: RootState): number {
   if (!state.selectedAddress) return 0;
   return state.balances[state.selectedAddress] ?? 0;
+}
+
+/**
+ * How far the selected wallet's balance is known: "unknown" until the first answer for its address
+ * (0 would read as lost funds), "stale" while later reads fail; "none" without a selected wallet.
+ */
+export function selectedBalanceStatus(
+  state: Pick<RootState, 'selectedAddress' | 'balances' | 'balanceStatus'>,
+): 'none' | 'unknown' | BalanceStatus {
+  const address = state.selectedAddress;
+  if (!address) return 'none';
+  const status = state.balanceStatus[address];
+  return status && typeof state.balances[address] === 'number' ? status : 'unknown';
 }
 
 function usableRates(state: Pick<RootState, 'displayRates'>): Record<string, unknown> | null {
@@ -128,6 +142,27 @@ export function mergeHistory(
     .map((entry) => entry.tx);
 }
 
+/** What the history shows of `address` until its node history arrives: this device's own transfers. */
+export function ownTransfers(localTxs: readonly LocalTx[], address: string | null): LocalTx[] {
+  return address ? mergeHistory(localTxs, [], address) : [];
+}
+
+/**
+ * After a change of wallet nothing of the previous wallet's history may stay on screen: its items
+ * would be read against the new address (a send of one wallet shown as a receive of the other).
+ */
+export function showOwnTransfers(): void {
+  const { localTxs, selectedAddress } = getRoot();
+  setRoot({ txs: ownTransfers(localTxs, selectedAddress), historyAddress: null });
+}
+
+/** A read that brought no balance: the last one shown is no longer current (unless a later read answered). */
+function markBalanceStale(address: string, read: number): void {
+  const state = getRoot();
+  if ((appliedBalance.get(address) ?? 0) > read || state.balanceStatus[address] !== 'current') return;
+  setRoot({ balanceStatus: { ...state.balanceStatus, [address]: 'stale' } });
+}
+
 function announceReceived(address: string, delta: number): void {
   const t = createTranslator(getRoot().language);
   void showNotification(
@@ -144,7 +179,10 @@ export async function fetchBalance(address: string | null, silent = false): Prom
     const answer = await callNodeApi(`/api/wallet/balance?address=${address}`);
     if (answer.status < 200 || answer.status > 299) throw new Error(`balance http ${answer.status}`);
     const body = answer.json();
-    if (!isObject(body) || typeof body.balance !== 'number') return;
+    if (!isObject(body) || typeof body.balance !== 'number') {
+      markBalanceStale(address, read);
+      return;
+    }
     const state = getRoot();
     if (state.selectedAddress !== address) return;
     if ((appliedBalance.get(address) ?? 0) > read) return;
@@ -154,6 +192,7 @@ export async function fetchBalance(address: string | null, silent = false): Prom
     const previous = state.balances[address] ?? 0;
     const values: Partial<RootState> = {
       balances: { ...state.balances, [address]: next },
+      balanceStatus: { ...state.balanceStatus, [address]: 'current' },
       lastSync: Date.now(),
     };
     if (isObject(body.assets)) {
@@ -167,6 +206,7 @@ export async function fetchBalance(address: string | null, silent = false): Prom
     setRoot(values);
     if (next > previous && previous > 0) announceReceived(address, next - previous);
   } catch {
+    markBalanceStale(address, read);
     if (!silent) console.log('All nodes unreachable for balance');
   } finally {
     if (!silent) setRoot({ loading: false });
@@ -189,7 +229,7 @@ export async function fetchTransactions(address: string | null): Promise<void> {
     if (state.selectedAddress !== address) return;
     if ((appliedHistory.get(address) ?? 0) > read) return;
     appliedHistory.set(address, read);
-    setRoot({ txs: mergeHistory(state.localTxs, mapped, address) });
+    setRoot({ txs: mergeHistory(state.localTxs, mapped, address), historyAddress: address });
   } catch {
     // The history on screen stays as it was.
   }
@@ -212,7 +252,14 @@ export async function refreshDisplayRatesForUi(): Promise<void> {
 export async function refreshAll(silent = false): Promise<void> {
   const address = getRoot().selectedAddress;
   if (!address) return;
-  await Promise.all([fetchBalance(address, silent), fetchTransactions(address), refreshDisplayRatesForUi()]);
+  await Promise.all([
+    fetchBalance(address, silent),
+    // After the history: a transfer the node already lists needs no resubmission.
+    fetchTransactions(address)
+      .then(resubmitUnsettled)
+      .catch((error) => console.warn('[Send] Resubmission failed:', error)),
+    refreshDisplayRatesForUi(),
+  ]);
 }
 
 export async function rebuildBalance(): Promise<void> {

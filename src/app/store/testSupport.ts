@@ -10,6 +10,7 @@ import { dispose } from './lifecycle';
 import { resetRootState } from './rootStore';
 import { rootRefs } from './state';
 import { resetSyncBookkeeping } from './sync';
+import { resetResubmissions } from './unsettled';
 
 export interface TestRoot {
   kv: FakeKvStore;
@@ -57,6 +58,7 @@ export function freshRoot(initialKv: Record<string, string> = {}, extra: Partial
   resetPlatform();
   resetRootState();
   resetSyncBookkeeping();
+  resetResubmissions();
   rootRefs.sendTxCache = null;
   const root: TestRoot = {
     kv: createFakeKvStore(initialKv),
@@ -74,6 +76,18 @@ export function freshRoot(initialKv: Record<string, string> = {}, extra: Partial
   setPlatform({ http: countedHttp(platform().http) });
   guardKeyValueStore();
   return root;
+}
+
+/**
+ * The app closed and started again: a new root state and no memory of the run before, over the
+ * same stored data, vault and other device facilities (the platform stays as it is).
+ */
+export function restartRoot(): void {
+  dispose();
+  resetRootState();
+  resetSyncBookkeeping();
+  resetResubmissions();
+  rootRefs.sendTxCache = null;
 }
 
 /** Stops the root and waits for the requests its work still has under way (see `networkQuiet`). */

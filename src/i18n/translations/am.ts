@@ -13,6 +13,8 @@ const am: Readonly<Record<string, string>> = {
   'home.recent_activity': 'የቅርብ ጊዜ እንቅስቃሴ',
   'home.refresh': 'አድስ',
   'home.no_tx': 'እስካሁን ምንም ግብይት የለም',
+  'home.balance_not_current': 'ወቅታዊ አይደለም',
+  'history.waiting': 'ኖዱን በመጠበቅ ላይ…',
   'home.manage_wallets': 'ቦርሳዎችን አስተዳድር ({{count}})',
   'action.receive': 'ተቀበል',
   'action.send': 'ላክ',

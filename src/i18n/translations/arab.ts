@@ -13,6 +13,8 @@ const arab: Readonly<Record<string, string>> = {
   'home.recent_activity': 'النشاط الأخير',
   'home.refresh': 'تحديث',
   'home.no_tx': 'لا توجد معاملات بعد',
+  'home.balance_not_current': 'غير محدَّث',
+  'history.waiting': 'بانتظار العقدة…',
   'home.manage_wallets': 'إدارة المحافظ ({{count}})',
   'action.receive': 'استلام',
   'action.send': 'إرسال',

@@ -13,6 +13,8 @@ const bn: Readonly<Record<string, string>> = {
   'home.recent_activity': 'সাম্প্রতিক কার্যকলাপ',
   'home.refresh': 'রিফ্রেশ করুন',
   'home.no_tx': 'এখনও কোনো লেনদেন নেই',
+  'home.balance_not_current': 'হালনাগাদ নয়',
+  'history.waiting': 'নোডের অপেক্ষায়…',
   'home.manage_wallets': 'ওয়ালেট পরিচালনা ({{count}})',
   'action.receive': 'গ্রহণ করুন',
   'action.send': 'পাঠান',

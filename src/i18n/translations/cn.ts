@@ -13,6 +13,8 @@ const cn: Readonly<Record<string, string>> = {
   'home.recent_activity': '最近动态',
   'home.refresh': '刷新',
   'home.no_tx': '暂无交易',
+  'home.balance_not_current': '非最新',
+  'history.waiting': '正在等待节点…',
   'home.manage_wallets': '管理钱包（{{count}}）',
   'action.receive': '收款',
   'action.send': '发送',

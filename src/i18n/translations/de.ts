@@ -13,6 +13,8 @@ const de: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Letzte Aktivitäten',
   'home.refresh': 'Aktualisieren',
   'home.no_tx': 'Noch keine Transaktionen',
+  'home.balance_not_current': 'Nicht aktuell',
+  'history.waiting': 'Warte auf den Knoten…',
   'home.manage_wallets': 'Wallets verwalten ({{count}})',
   'action.receive': 'Empfangen',
   'action.send': 'Senden',

@@ -13,6 +13,8 @@ const dz: Readonly<Record<string, string>> = {
   'home.recent_activity': 'ཉེ་ཆར་གྱི་ལཱ་ཚུ།',
   'home.refresh': 'གསར་བཟོ།',
   'home.no_tx': 'ད་ཚུན་ དངུལ་སྤྲོད་ལེན་མེད།',
+  'home.balance_not_current': 'ད་ལྟོའི་མེན།',
+  'history.waiting': 'མཐུད་མཚམས་ལུ་ བསྒུག་དོ…',
   'home.manage_wallets': 'དངུལ་ཁུག་འཛིན་སྐྱོང་ ({{count}})',
   'action.receive': 'ལེན།',
   'action.send': 'གཏང་།',

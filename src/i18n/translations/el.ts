@@ -13,6 +13,8 @@ const el: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Πρόσφατη δραστηριότητα',
   'home.refresh': 'Ανανέωση',
   'home.no_tx': 'Δεν υπάρχουν ακόμη συναλλαγές',
+  'home.balance_not_current': 'Μη ενημερωμένο',
+  'history.waiting': 'Αναμονή για τον κόμβο…',
   'home.manage_wallets': 'Διαχείριση πορτοφολιών ({{count}})',
   'action.receive': 'Λήψη',
   'action.send': 'Αποστολή',

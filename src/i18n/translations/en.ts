@@ -14,6 +14,8 @@ const en: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Recent Activity',
   'home.refresh': 'Refresh',
   'home.no_tx': 'No transactions yet',
+  'home.balance_not_current': 'Not current',
+  'history.waiting': 'Waiting for the node…',
   'home.manage_wallets': 'Manage Wallets ({{count}})',
   'action.receive': 'Receive',
   'action.send': 'Send',

@@ -13,6 +13,8 @@ const es: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Actividad reciente',
   'home.refresh': 'Actualizar',
   'home.no_tx': 'Aún no hay transacciones',
+  'home.balance_not_current': 'No actualizado',
+  'history.waiting': 'Esperando al nodo…',
   'home.manage_wallets': 'Gestionar billeteras ({{count}})',
   'action.receive': 'Recibir',
   'action.send': 'Enviar',

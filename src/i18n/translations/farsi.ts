@@ -13,6 +13,8 @@ const farsi: Readonly<Record<string, string>> = {
   'home.recent_activity': 'فعالیت‌های اخیر',
   'home.refresh': 'به‌روزرسانی',
   'home.no_tx': 'هنوز تراکنشی وجود ندارد',
+  'home.balance_not_current': 'به‌روز نیست',
+  'history.waiting': 'در انتظار گره…',
   'home.manage_wallets': 'مدیریت کیف پول‌ها ({{count}})',
   'action.receive': 'دریافت',
   'action.send': 'ارسال',

@@ -14,6 +14,8 @@ const fr: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Activité récente',
   'home.refresh': 'Actualiser',
   'home.no_tx': "Aucune transaction pour l'instant",
+  'home.balance_not_current': 'Pas à jour',
+  'history.waiting': 'En attente du nœud…',
   'home.manage_wallets': 'Gérer les portefeuilles ({{count}})',
   'action.receive': 'Recevoir',
   'action.send': 'Envoyer',

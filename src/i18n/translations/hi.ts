@@ -13,6 +13,8 @@ const hi: Readonly<Record<string, string>> = {
   'home.recent_activity': 'हाल की गतिविधि',
   'home.refresh': 'रीफ़्रेश करें',
   'home.no_tx': 'अभी तक कोई लेनदेन नहीं',
+  'home.balance_not_current': 'अद्यतन नहीं',
+  'history.waiting': 'नोड की प्रतीक्षा है…',
   'home.manage_wallets': 'वॉलेट प्रबंधित करें ({{count}})',
   'action.receive': 'प्राप्त करें',
   'action.send': 'भेजें',

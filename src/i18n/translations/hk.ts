@@ -13,6 +13,8 @@ const hk: Readonly<Record<string, string>> = {
   'home.recent_activity': '最近動態',
   'home.refresh': '重新整理',
   'home.no_tx': '暫時未有交易',
+  'home.balance_not_current': '唔係最新',
+  'history.waiting': '等緊節點…',
   'home.manage_wallets': '管理錢包（{{count}}）',
   'action.receive': '收款',
   'action.send': '傳送',

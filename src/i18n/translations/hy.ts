@@ -13,6 +13,8 @@ const hy: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Վերջին գործողություններ',
   'home.refresh': 'Թարմացնել',
   'home.no_tx': 'Գործարքներ դեռ չկան',
+  'home.balance_not_current': 'Արդիական չէ',
+  'history.waiting': 'Սպասում ենք հանգույցին…',
   'home.manage_wallets': 'Կառավարել դրամապանակները ({{count}})',
   'action.receive': 'Ստանալ',
   'action.send': 'Ուղարկել',

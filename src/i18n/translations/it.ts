@@ -13,6 +13,8 @@ const it: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Attività recenti',
   'home.refresh': 'Aggiorna',
   'home.no_tx': 'Ancora nessuna transazione',
+  'home.balance_not_current': 'Non aggiornato',
+  'history.waiting': 'In attesa del nodo…',
   'home.manage_wallets': 'Gestisci portafogli ({{count}})',
   'action.receive': 'Ricevi',
   'action.send': 'Invia',

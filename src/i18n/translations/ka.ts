@@ -13,6 +13,8 @@ const ka: Readonly<Record<string, string>> = {
   'home.recent_activity': 'ბოლო აქტივობა',
   'home.refresh': 'განახლება',
   'home.no_tx': 'ტრანზაქციები ჯერ არ არის',
+  'home.balance_not_current': 'არ არის აქტუალური',
+  'history.waiting': 'კვანძის მოლოდინში…',
   'home.manage_wallets': 'საფულეების მართვა ({{count}})',
   'action.receive': 'მიღება',
   'action.send': 'გაგზავნა',

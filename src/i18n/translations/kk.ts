@@ -13,6 +13,8 @@ const kk: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Соңғы әрекеттер',
   'home.refresh': 'Жаңарту',
   'home.no_tx': 'Әзірге транзакция жоқ',
+  'home.balance_not_current': 'Өзекті емес',
+  'history.waiting': 'Түйінді күтуде…',
   'home.manage_wallets': 'Әмияндарды басқару ({{count}})',
   'action.receive': 'Алу',
   'action.send': 'Жіберу',

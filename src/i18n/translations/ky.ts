@@ -13,6 +13,8 @@ const ky: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Акыркы аракеттер',
   'home.refresh': 'Жаңыртуу',
   'home.no_tx': 'Азырынча транзакциялар жок',
+  'home.balance_not_current': 'Актуалдуу эмес',
+  'history.waiting': 'Түйүндү күтүүдө…',
   'home.manage_wallets': 'Капчыктарды башкаруу ({{count}})',
   'action.receive': 'Алуу',
   'action.send': 'Жөнөтүү',

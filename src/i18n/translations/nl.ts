@@ -13,6 +13,8 @@ const nl: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Recente activiteit',
   'home.refresh': 'Vernieuwen',
   'home.no_tx': 'Nog geen transacties',
+  'home.balance_not_current': 'Niet actueel',
+  'history.waiting': 'Wachten op het knooppunt…',
   'home.manage_wallets': 'Portemonnees beheren ({{count}})',
   'action.receive': 'Ontvangen',
   'action.send': 'Verzenden',

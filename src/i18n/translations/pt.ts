@@ -13,6 +13,8 @@ const pt: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Atividade recente',
   'home.refresh': 'Atualizar',
   'home.no_tx': 'Ainda não há transações',
+  'home.balance_not_current': 'Desatualizado',
+  'history.waiting': 'Aguardando o nó…',
   'home.manage_wallets': 'Gerenciar carteiras ({{count}})',
   'action.receive': 'Receber',
   'action.send': 'Enviar',

@@ -13,6 +13,8 @@ const ru: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Последние операции',
   'home.refresh': 'Обновить',
   'home.no_tx': 'Транзакций пока нет',
+  'home.balance_not_current': 'Неактуально',
+  'history.waiting': 'Ожидание узла…',
   'home.manage_wallets': 'Управление кошельками ({{count}})',
   'action.receive': 'Получить',
   'action.send': 'Отправить',

@@ -13,6 +13,8 @@ const sr: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Недавна активност',
   'home.refresh': 'Освежи',
   'home.no_tx': 'Још нема трансакција',
+  'home.balance_not_current': 'Није ажурно',
+  'history.waiting': 'Чека се чвор…',
   'home.manage_wallets': 'Управљај новчаницима ({{count}})',
   'action.receive': 'Прими',
   'action.send': 'Пошаљи',

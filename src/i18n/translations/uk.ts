@@ -13,6 +13,8 @@ const uk: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Нещодавні операції',
   'home.refresh': 'Оновити',
   'home.no_tx': 'Транзакцій ще немає',
+  'home.balance_not_current': 'Неактуально',
+  'history.waiting': 'Очікування вузла…',
   'home.manage_wallets': 'Керувати гаманцями ({{count}})',
   'action.receive': 'Отримати',
   'action.send': 'Надіслати',

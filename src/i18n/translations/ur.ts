@@ -13,6 +13,8 @@ const ur: Readonly<Record<string, string>> = {
   'home.recent_activity': 'حالیہ سرگرمی',
   'home.refresh': 'تازہ کریں',
   'home.no_tx': 'ابھی تک کوئی ٹرانزیکشن نہیں',
+  'home.balance_not_current': 'تازہ ترین نہیں',
+  'history.waiting': 'نوڈ کا انتظار ہے…',
   'home.manage_wallets': 'والیٹس کا انتظام ({{count}})',
   'action.receive': 'وصول کریں',
   'action.send': 'بھیجیں',

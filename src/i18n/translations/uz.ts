@@ -13,6 +13,8 @@ const uz: Readonly<Record<string, string>> = {
   'home.recent_activity': 'Soʻnggi amallar',
   'home.refresh': 'Yangilash',
   'home.no_tx': 'Hozircha tranzaksiyalar yoʻq',
+  'home.balance_not_current': 'Dolzarb emas',
+  'history.waiting': 'Tugun kutilmoqda…',
   'home.manage_wallets': 'Hamyonlarni boshqarish ({{count}})',
   'action.receive': 'Qabul qilish',
   'action.send': 'Yuborish',
