@@ -1,6 +1,6 @@
 import { HttpError, isPlainObject } from './http';
 
-export type FaultMode = 'refuse' | 'hang' | 'status' | 'delay';
+export type FaultMode = 'refuse' | 'hang' | 'status' | 'delay' | 'drop';
 
 export interface Fault {
   /** A path ("/api/wallet/balance"), a prefix ending in "*" ("/api/explorer/*"), or "*" for all. */
@@ -20,7 +20,7 @@ export interface Fault {
   times?: number;
 }
 
-const MODES: readonly FaultMode[] = ['refuse', 'hang', 'status', 'delay'];
+const MODES: readonly FaultMode[] = ['refuse', 'hang', 'status', 'delay', 'drop'];
 
 /** Checks one fault description as posted to the dev route. */
 export function parseFault(value: unknown): Fault {
