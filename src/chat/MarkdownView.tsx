@@ -1,4 +1,3 @@
-import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { InlineSpan, MarkdownBlock } from './markdown';
@@ -58,9 +57,7 @@ export function MarkdownView({ blocks }: { blocks: MarkdownBlock[] }) {
   return (
     <>
       {blocks.map((block, i) => (
-        <Fragment key={i}>
-          <Block block={block} />
-        </Fragment>
+        <Block key={i} block={block} />
       ))}
     </>
   );
