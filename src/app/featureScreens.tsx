@@ -5,7 +5,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type {
-  ChatScreenProps,
   CreateOrderScreenProps,
   P2PBookScreenProps,
   P2PScreenProps,
@@ -13,6 +12,7 @@ import type {
   TradeScreenProps,
 } from '../components/screenProps';
 
+export { ChatScreen } from '../chat/ChatScreen';
 export { ExplorerScreen } from '../explorer/ExplorerScreen';
 export { LendScreen } from '../lend/LendScreen';
 
@@ -30,7 +30,6 @@ export const TradeScreen = (_: TradeScreenProps) => <NotYet name="Trade" />;
 export const MyOrdersScreen = (_: P2PScreenProps) => <NotYet name="My activity" />;
 export const ReferralScreen = (_: P2PScreenProps) => <NotYet name="Referral" />;
 export const PairScreen = (_: PairScreenProps) => <NotYet name="Pairing" />;
-export const ChatScreen = (_: ChatScreenProps) => <NotYet name="Ask AI" />;
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -14,6 +14,7 @@ import {
   transferRawAmount,
 } from '../wallet';
 
+import { EMPTY_QUESTION } from './conversation';
 import { presentChatReply, requestedReplyFormat } from './replyPresentation';
 import type { AskReply, AskResult, ChatMessage, ChatMessageFields, WireAttachment } from './types';
 
@@ -22,7 +23,6 @@ export const JOB_POLL_MS = 2000;
 export const FEEDBACK_MAX_CHARS = 300;
 /** A rating that hangs would keep the modal shut to "Skip"; it gives up after this long. */
 export const FEEDBACK_TIMEOUT_MS = 30000;
-export const EMPTY_QUESTION = 'Please analyze the attached file(s).';
 const DATASET_CODE = 'HF_DATASET_DOWNLOAD_REQUIRED';
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 const MINER_ADDRESS = /^zeq[0-9a-fA-F]{40}$/;
