@@ -152,6 +152,18 @@ describe('a question', () => {
     expect(logged('/api/hf-dataset/stanfordnlp/imdb/download')).toEqual([]);
   });
 
+  it('runs with the wallet and balance of the moment it was sent', async () => {
+    fault({ route: '/chat/ask', mode: 'delay', delayMs: 300 });
+    dialogs.script = ['Cancel'];
+    const view = show();
+    send('weather in Oslo');
+    // While the nodes are asked, the root switches to a wallet without balance.
+    view.rerender(<ChatScreen activeNodeUrl={node.url} nodes={[]} selectedAddress={null} balances={{}} />);
+    await notBusy();
+    expect(dialogs.shown.map((d) => d.message)).toEqual(['Pay 0.000001 ZEQ to this miner to run weather?']);
+    expect(screen.queryByText('Select a wallet to pay the skill fee.')).toBeNull();
+  });
+
   it('keeps running after the chat is left, and a dialog it would open then counts as Cancel', async () => {
     fault({ route: '/chat/ask', mode: 'delay', delayMs: 300 });
     const view = show();
