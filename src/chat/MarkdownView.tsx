@@ -88,5 +88,5 @@ const headingStyles = StyleSheet.create({
 const spanStyles = StyleSheet.create({
   bold: { fontWeight: '700', color: '#fff' },
   italic: { fontStyle: 'italic', color: '#d4d4d4' },
-  code: { fontFamily: MONO_FONT, color: ACCENT, backgroundColor: '#111' },
+  code: { fontFamily: MONO_FONT, fontSize: 13, color: ACCENT, backgroundColor: '#111' },
 });
