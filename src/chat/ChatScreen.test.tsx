@@ -94,7 +94,8 @@ describe('a question', () => {
     expect(screen.getByText('What is 6 times 7?')).toBeTruthy();
     expect(screen.queryByTestId('chat-empty')).toBeNull();
     // The typing bubble shows a thinking phrase while the nodes are asked.
-    expect(THINKING_PHRASES).toContain(screen.getByTestId('chat-status').props.children);
+    const typing = within(screen.getByTestId('chat-typing')).getByText(/./).props.children;
+    expect(THINKING_PHRASES).toContain(typing);
     await notBusy();
     expect(screen.getByTestId('md-h2').props.children).toBe('Answer');
     expect(within(screen.getByTestId('bubble-2')).getByTestId('bubble-header').props.children).toBe('AI');
@@ -158,7 +159,15 @@ describe('a question', () => {
     const view = show();
     send('weather in Oslo');
     // While the nodes are asked, the root switches to a wallet without balance.
-    view.rerender(<ChatScreen activeNodeUrl={node.url} nodes={[]} selectedAddress={null} balances={{}} />);
+    view.rerender(
+      <ChatScreen
+        activeNodeUrl={node.url}
+        nodes={[]}
+        selectedAddress={null}
+        balances={{}}
+        getPrivateKey={async () => null}
+      />,
+    );
     await notBusy();
     expect(dialogs.shown.map((d) => d.message)).toEqual(['Pay 0.000001 ZEQ to this miner to run weather?']);
     expect(screen.queryByText('Select a wallet to pay the skill fee.')).toBeNull();

@@ -1,13 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform as RNPlatform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
 
 import type { ChatScreenProps } from '../components/screenProps';
 import { type DialogButton, platform } from '../platform';
@@ -42,10 +33,10 @@ import {
   utf8Bytes,
   wireAttachments,
 } from './conversation';
-import { MIN_FEE } from './fee';
-import { MessageBubble, ratingStartState } from './MessageBubble';
+import { ChatLayout, ConversationArea } from './ConversationArea';
+import { MIN_FEE, feeRangeError } from './fee';
+import { ratingStartState } from './MessageBubble';
 import { RatingModal } from './RatingModal';
-import { ACCENT, DISPLAY_FONT } from './theme';
 import type { ChatAttachment, ChatMessage, ChatMessageFields, WireAttachment } from './types';
 
 const NO_FEEDBACK: FeedbackState = {
@@ -94,7 +85,6 @@ export function ChatScreen({
     live.current = { activeNodeUrl, selectedAddress, inputText };
   });
   const suggestionTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const scroller = useRef<ScrollView>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -144,12 +134,6 @@ export function ChatScreen({
     return mounted.current ? choice : -1;
   }, []);
 
-  // New bubbles and the typing bubble scroll the conversation to its end on the next frame.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => scroller.current?.scrollToEnd({ animated: true }));
-    return () => cancelAnimationFrame(frame);
-  }, [messages, busy]);
-
   const setFeedback = useCallback((patch: Partial<FeedbackState>) => {
     if (!mounted.current) return;
     feedbackRef.current = { ...feedbackRef.current, ...patch };
@@ -172,6 +156,9 @@ export function ChatScreen({
         stopThinking,
       };
       try {
+        // The slider cannot reach such a fee; refuse it before anything is asked or paid.
+        const feeError = feeRangeError(sent.fee);
+        if (feeError) throw new Error(feeError);
         if (attachments.length > 0) setStatus('Reading attachment…');
         else startThinking();
         const asked = await askNode(sent, question, { attachments });
@@ -410,43 +397,8 @@ export function ChatScreen({
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={RNPlatform.OS === 'ios' ? 'padding' : 'height'}
-      testID="chat-screen"
-    >
-      <ScrollView
-        ref={scroller}
-        style={styles.conversation}
-        contentContainerStyle={styles.conversationContent}
-        keyboardShouldPersistTaps="handled"
-        onContentSizeChange={() =>
-          requestAnimationFrame(() => scroller.current?.scrollToEnd({ animated: true }))
-        }
-        testID="chat-conversation"
-      >
-        {messages.length === 0 && !busy ? (
-          <View style={styles.empty} testID="chat-empty">
-            <Text style={styles.emptyTitle}>Ask the network anything</Text>
-            <Text style={styles.emptyHint}>
-              {
-                'Answers come from AI miners on the ZEQ network.\nReal-time data skills charge the fee you set below.'
-              }
-            </Text>
-          </View>
-        ) : null}
-        {messages.map((message) => (
-          <MessageBubble key={message.id} message={message} onRate={startRating} />
-        ))}
-        {busy ? (
-          <View style={styles.typing} testID="chat-typing">
-            <ActivityIndicator size="small" color={ACCENT} />
-            <Text style={styles.typingText} testID="chat-status">
-              {statusText || 'Thinking...'}
-            </Text>
-          </View>
-        ) : null}
-      </ScrollView>
+    <ChatLayout>
+      <ConversationArea messages={messages} busy={busy} statusText={statusText} onRate={startRating} />
       <ChatComposer
         inputText={inputText}
         onChangeText={changeText}
@@ -478,27 +430,6 @@ export function ChatScreen({
         onClose={closeFeedback}
         onSubmit={() => void sendRating()}
       />
-    </KeyboardAvoidingView>
+    </ChatLayout>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  conversation: { flex: 1 },
-  conversationContent: { padding: 12, gap: 8, flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 10 },
-  emptyTitle: { color: ACCENT, fontFamily: DISPLAY_FONT, fontSize: 20 },
-  emptyHint: { color: '#888', fontFamily: DISPLAY_FONT, fontSize: 14, textAlign: 'center' },
-  typing: {
-    alignSelf: 'flex-start',
-    maxWidth: '88%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: '#111',
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  typingText: { color: '#aaa', fontFamily: DISPLAY_FONT, fontSize: 14 },
-});
