@@ -132,6 +132,13 @@ describe('presentChatReply', () => {
     );
   });
 
+  it('reads a long blank run after a fence mark at once', () => {
+    const blanks = ' '.repeat(300000);
+    expect(presentChatReply('', '```' + blanks + 'x')).toBe('```' + blanks + 'x');
+    expect(presentChatReply('', '**A**\n```' + blanks + 'x')).toBe('**A**\n```' + blanks + 'x');
+    expect(presentChatReply('', '```json' + blanks + '{"a":1}' + blanks + '```')).toBe('- **a:** 1');
+  });
+
   it('shows data nested beyond the stack as it came instead of throwing', () => {
     const deep = '['.repeat(200000) + ']'.repeat(200000);
     expect(() => presentChatReply('as yaml', deep)).not.toThrow();

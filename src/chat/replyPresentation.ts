@@ -58,11 +58,13 @@ export const FORMAT_PHRASE_RE = new RegExp(
 export const FORMAT_ONLY_RE = new RegExp(`\\b(${FORMAT_WORDS})\\s+only\\b`, 'i');
 export const FORMAT_FENCE_RE = /```(json|csv|yaml|yml|xml|html)\b/i;
 
-const FENCED_RE = /^```(?:json|javascript|js)?\s*([\s\S]*)```$/i;
+// The blanks around a fence's content are not matched apart from it (the content is trimmed
+// anyway): a blank run matched twice over makes the match quadratic in a long reply.
+const FENCED_RE = /^```(?:json|javascript|js)?([\s\S]*)```$/i;
 const PART_SEPARATOR = '\n\n---\n\n';
 const TITLED_FENCE_START_RE = /^\*\*[^*]+\*\*\s*\n```/;
 const FAILED_PART_RE = /^\*\*[^*]+\*\* failed: ([\s\S]+)$/;
-const VALUE_PART_RE = /^\*\*[^*]+\*\*\s*\n```(?:json)?\s*([\s\S]*)```\s*$/;
+const VALUE_PART_RE = /^\*\*[^*]+\*\*\s*\n```(?:json)?([\s\S]*)```\s*$/;
 const INDEX_NAME_RE = /^(?:0|[1-9]\d*)$/;
 
 type Obj = Record<string, unknown>;
