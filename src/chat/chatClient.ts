@@ -186,6 +186,8 @@ class NoAnswer extends Error {
     readonly step: string,
     readonly timedOut: boolean,
     cause: string,
+    /** False when the request never left, for want of time. */
+    readonly sent = true,
   ) {
     super(
       timedOut
@@ -203,7 +205,7 @@ interface StepReply {
 
 /** One request of a job step; `limitMs` is what is left of the job's window. */
 async function jobRequest(step: string, url: string, init: RequestInit, limitMs: number): Promise<StepReply> {
-  if (!(limitMs > 0)) throw new NoAnswer(step, true, '');
+  if (!(limitMs > 0)) throw new NoAnswer(step, true, '', false);
   let res;
   try {
     res = await fetchWithTimeout(platform().http, url, init, limitMs);
@@ -352,6 +354,7 @@ async function submitOnce(
   left: () => number,
   pollMs: number,
 ): Promise<StepReply> {
+  let sent = false;
   for (;;) {
     try {
       return await jobRequest(
@@ -362,6 +365,9 @@ async function submitOnce(
       );
     } catch (err) {
       if (!(err instanceof NoAnswer)) throw err;
+      sent ||= err.sent;
+      // Out of time before the job ever left: nothing can have been taken.
+      if (!sent) throw err;
       if (left() <= pollMs) throw new Error(SUBMIT_LOST);
       await sleep(pollMs);
     }
