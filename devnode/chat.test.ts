@@ -132,6 +132,13 @@ describe('the job payment proof', () => {
     expect(reply.json.error).toMatch(/not registered/);
   });
 
+  it('takes a job whose answer a "drop" fault cuts off', async () => {
+    node.state.faults.add({ route: '/job', mode: 'drop', times: 1 });
+    await expect(submit(job())).rejects.toThrow();
+    expect([...chatStateOf(node.state).jobs.values()].map((j) => j.appId)).toEqual(['job-1-abcdef']);
+    expect((await submit(job())).json).toEqual({ jobId: 'node-job:1', duplicate: true });
+  });
+
   it('answers the same submit twice with one job, and never accepts the proof or the id for another', async () => {
     const body = job({ type: 'skill', skillId: 'weather' });
     const first = await submit(body);
