@@ -9,6 +9,7 @@ const browser = sharedBrowser();
 interface NodeChat {
   jobs: { id: string; type: string; question: string; requester: string; charged: number; amount: number }[];
   feedback: { jobId: string; stars: number; comment: string }[];
+  datasets: string[];
 }
 
 /** What the node knows of the chat: the jobs of one wallet, and the ratings. */
@@ -101,7 +102,7 @@ describe('the Ask AI chat', () => {
     }
   });
 
-  it('answers in the format the question asks for, and reads an attached text file', async () => {
+  it('answers in the format the question asks for, reads an attached text file and installs a dataset with consent', async () => {
     const app = await openApp(browser());
     const { page } = app;
     try {
@@ -134,7 +135,14 @@ describe('the Ask AI chat', () => {
       await file.getByText('3 lines', { exact: true }).waitFor();
       expect(await file.getByTestId('md-h3').innerText()).toBe('notes.txt');
       await screenshot(page, 'chat-formats-and-file');
-      expect((await nodeChat(address)).jobs.map((j) => j.charged)).toEqual([0, 0, 0]);
+
+      await ask(page, 'How positive are movie reviews?');
+      const consent = await answerDialog(page, 'Dataset required', 'Download');
+      expect(consent).toContain('Install "stanfordnlp/imdb" on this miner to answer?');
+      await answered(page);
+      await lastAnswer(page).getByText('62%', { exact: true }).waitFor();
+      expect((await nodeChat(address)).datasets).toContain('stanfordnlp/imdb');
+      expect((await nodeChat(address)).jobs.map((j) => j.charged)).toEqual([0, 0, 0, 0]);
     } finally {
       await app.context.close();
     }
