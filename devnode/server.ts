@@ -13,6 +13,7 @@ import {
 } from './http';
 import { type DevNodeOptions, NodeState } from './node';
 import type { LoggedRequest } from './requestLog';
+import { chatRoutes } from './routes/chat';
 import { devRoutes } from './routes/dev';
 import { discoveryRoutes } from './routes/discovery';
 import { explorerRoutes } from './routes/explorer';
@@ -33,6 +34,9 @@ export interface DevNode {
 
 const DEFAULT_BLOCK_MS = 3000;
 const DEFAULT_MAX_BODY = 64 * 1024;
+/** A chat question and its job carry an attached file (up to 1 MiB, as Base64 or text, twice over). */
+const CHAT_MAX_BODY = 4 * 1024 * 1024;
+const CHAT_BODY_PATHS = new Set(['/chat/ask', '/job']);
 /** Past this, an oversized body is no longer read to its end: the connection is cut after the refusal. */
 const DRAIN_LIMIT = 8 * 1024 * 1024;
 
@@ -59,6 +63,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
   discoveryRoutes(router, node);
   explorerRoutes(router, node);
   relayRoutes(router, node);
+  chatRoutes(router, node);
   if (options.dev) devRoutes(router, node, mine);
 
   const wait = (ms: number) =>
@@ -99,7 +104,11 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
 
     let bodyText: string;
     try {
-      bodyText = await readBody(req, maxBody, DRAIN_LIMIT);
+      bodyText = await readBody(
+        req,
+        CHAT_BODY_PATHS.has(path) ? Math.max(maxBody, CHAT_MAX_BODY) : maxBody,
+        DRAIN_LIMIT,
+      );
     } catch (err) {
       if (!(err instanceof BodyTooLarge)) return;
       const entry = logged(null);

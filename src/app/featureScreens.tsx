@@ -5,13 +5,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type {
-  ChatScreenProps,
   CreateOrderScreenProps,
   P2PBookScreenProps,
   P2PScreenProps,
   TradeScreenProps,
 } from '../components/screenProps';
 
+export { ChatScreen } from '../chat/ChatScreen';
 export { ExplorerScreen } from '../explorer/ExplorerScreen';
 export { LendScreen } from '../lend/LendScreen';
 export { PairScreen } from '../pairing/PairScreen';
@@ -29,7 +29,6 @@ export const CreateOrderScreen = (_: CreateOrderScreenProps) => <NotYet name="Cr
 export const TradeScreen = (_: TradeScreenProps) => <NotYet name="Trade" />;
 export const MyOrdersScreen = (_: P2PScreenProps) => <NotYet name="My activity" />;
 export const ReferralScreen = (_: P2PScreenProps) => <NotYet name="Referral" />;
-export const ChatScreen = (_: ChatScreenProps) => <NotYet name="Ask AI" />;
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

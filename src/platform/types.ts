@@ -85,8 +85,15 @@ export interface PickedFile {
   uri: string;
 }
 
+export interface PickOptions {
+  /** MIME types the picker offers, such as "text/plain" or "image/png"; any file when absent. */
+  types?: string[];
+}
+
+/** One file chosen by the user, read whole. */
 export interface FileAccess {
-  pick(): Promise<PickedFile | null>;
+  /** Opens the picker for one file; null when the user cancelled. */
+  pick(options?: PickOptions): Promise<PickedFile | null>;
   readText(file: PickedFile): Promise<string>;
   readBase64(file: PickedFile): Promise<string>;
 }

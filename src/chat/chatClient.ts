@@ -1,0 +1,455 @@
+/**
+ * The chat's half of the nodes' chat and job interface: ask with failover, the dataset download, one
+ * paid job (key registration, payment proof, submit, polling, the answer) and the rating of an answer.
+ * Every request goes straight to a node base URL, not through the wallet's node client.
+ */
+import { TimeoutError, fetchWithTimeout, platform } from '../platform';
+import { parseJsonOrNull } from '../platform/http';
+import {
+  type NodeRecord,
+  buildJobPaymentTx,
+  deriveSigningKeypair,
+  nodeBase,
+  registerSigningKey,
+  transferRawAmount,
+} from '../wallet';
+
+import { EMPTY_QUESTION } from './conversation';
+import { presentChatReply, requestedReplyFormat } from './replyPresentation';
+import type { AskReply, AskResult, ChatMessage, ChatMessageFields, WireAttachment } from './types';
+
+export const JOB_TIMEOUT_MS = 120000;
+export const JOB_POLL_MS = 2000;
+export const FEEDBACK_MAX_CHARS = 300;
+/** A rating that hangs would keep the modal shut to "Skip"; it gives up after this long. */
+export const FEEDBACK_TIMEOUT_MS = 30000;
+const DATASET_CODE = 'HF_DATASET_DOWNLOAD_REQUIRED';
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+const MINER_ADDRESS = /^zeq[0-9a-fA-F]{40}$/;
+const SUBMIT_LOST =
+  'No answer from the node to the job submit; it may have taken the fee. Check the wallet history before asking again.';
+
+/** The nodes a question may go to, as the root hands them in. */
+export interface AskContext {
+  activeNodeUrl: string | null;
+  nodes: readonly Pick<NodeRecord, 'url'>[];
+  selectedAddress: string | null;
+}
+
+/** Overrides of the job's clock, for tests that cannot wait two minutes. */
+export interface JobTiming {
+  windowMs?: number;
+  pollMs?: number;
+}
+
+/** What one paid job reads and writes: the values of the moment its question was sent, and the conversation. */
+export interface JobContext {
+  selectedAddress: string | null;
+  getPrivateKey?: (address: string) => Promise<string | null>;
+  /** Whole units of `feeCurrency`. */
+  fee: number;
+  feeCurrency: string;
+  /** The selected wallet's ZEQ balance in whole coins, 0 when none. */
+  zeqBalance: number;
+  pushMsg(fields: ChatMessageFields): number;
+  setStatusText(text: string): void;
+  startThinking(): void;
+  stopThinking(): void;
+  timing?: JobTiming;
+}
+
+export interface JobOptions {
+  type: 'compute' | 'skill';
+  skillId?: string;
+  payload?: Record<string, unknown>;
+  atts?: WireAttachment[] | null;
+  datasetId?: string | null;
+  labelHint?: AskReply | null;
+}
+
+export interface FeedbackState {
+  feedbackTarget: ChatMessage | null;
+  feedbackStars: number;
+  feedbackComment: string;
+  feedbackBusy: boolean;
+  feedbackError: string;
+}
+
+export interface FeedbackContext {
+  activeNodeUrl: string | null;
+  selectedAddress: string | null;
+  /** The rating state as it is now (not as it was when the modal opened). */
+  getFeedback(): FeedbackState;
+  setFeedback(patch: Partial<FeedbackState>): void;
+  patchMsg(id: number, fields: Partial<ChatMessage>): void;
+}
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+/** Present and not false, 0, an empty text or null (an empty list counts as set). */
+const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+
+/**
+ * A "." or ".." segment, also written with %2E, would be resolved away by the URL parser and send the
+ * request to another path of the node.
+ */
+export function isDotSegment(id: string): boolean {
+  const decoded = id.replace(/%2e/gi, '.');
+  return decoded === '.' || decoded === '..';
+}
+
+function pathId(id: string, what: string): string {
+  if (isDotSegment(id)) throw new Error(`The node gave an unusable ${what}: "${id}".`);
+  return encodeURIComponent(id);
+}
+
+/** The raw units a fee travels as: never below 1. */
+export function feeRawAmount(fee: number, feeCurrency: string): number {
+  return Math.max(1, transferRawAmount(fee, feeCurrency));
+}
+
+/** "job-" + epoch milliseconds + "-" + six base-36 characters from the plain random source. */
+export function makeJobId(prefix = 'job'): string {
+  return `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8).padEnd(6, '0')}`;
+}
+
+function askCandidates({ activeNodeUrl, nodes }: AskContext): string[] {
+  const out: string[] = [];
+  if (activeNodeUrl) out.push(activeNodeUrl);
+  for (const node of nodes ?? []) {
+    const url = node?.url;
+    if (url && url !== activeNodeUrl) out.push(url);
+  }
+  return out;
+}
+
+/** Sends the question to the active node, then to every other node once, until one answers. */
+export async function askNode(
+  ctx: AskContext,
+  question: string,
+  { attachments }: { attachments?: WireAttachment[] | null } = {},
+): Promise<AskResult> {
+  const address = ctx.selectedAddress ?? null;
+  const body: Json = {
+    message: question || EMPTY_QUESTION,
+    walletAddress: address,
+    address,
+    requesterAddress: address,
+  };
+  if (attachments && attachments.length > 0) body.attachments = attachments;
+  const text = JSON.stringify(body);
+  let lastFailure = '';
+  for (const url of askCandidates(ctx)) {
+    const base = nodeBase(url);
+    try {
+      // The limit covers the body too: a node that sends its headers and then stalls must not keep
+      // the chat busy.
+      const res = await fetchWithTimeout(
+        platform().http,
+        `${base}/chat/ask`,
+        { method: 'POST', headers: JSON_HEADERS, body: text },
+        JOB_TIMEOUT_MS,
+      );
+      const parsed = parseJsonOrNull(res.text);
+      const data: AskReply = isObject(parsed) ? parsed : {};
+      if (res.status === 412 && data.code === DATASET_CODE) return { data, base, datasetRequired: true };
+      if (res.ok) return { data, base };
+      lastFailure = nonEmptyText(data.error) ? data.error : `HTTP ${res.status}`;
+    } catch (err) {
+      lastFailure = messageOf(err);
+    }
+  }
+  throw new Error(lastFailure || 'All nodes unreachable for chat');
+}
+
+/** Asks the node that answered to install a dataset the question needs. */
+export async function downloadDatasetOnNode(base: string, datasetId: string): Promise<Json> {
+  const res = await fetchWithTimeout(
+    platform().http,
+    `${base}/api/hf-dataset/${pathId(datasetId, 'dataset id')}/download`,
+    { method: 'POST' },
+    JOB_TIMEOUT_MS,
+  ).catch((err: unknown) => {
+    if (err instanceof TimeoutError) throw new Error('The node did not finish the dataset download in time.');
+    throw err;
+  });
+  const parsed = parseJsonOrNull(res.text);
+  const reply = isObject(parsed) ? parsed : {};
+  if (res.ok) return reply;
+  throw new Error(nonEmptyText(reply.error) ? reply.error : `Dataset download failed (HTTP ${res.status})`);
+}
+
+class NoAnswer extends Error {
+  constructor(
+    readonly step: string,
+    readonly timedOut: boolean,
+    cause: string,
+    /** False when the request never left, for want of time. */
+    readonly sent = true,
+  ) {
+    super(
+      timedOut
+        ? `The node did not answer the ${step} in time.`
+        : `Could not reach the node for the ${step}: ${cause}`,
+    );
+  }
+}
+
+interface StepReply {
+  status: number;
+  ok: boolean;
+  body: Json;
+}
+
+/** One request of a job step; `limitMs` is what is left of the job's window. */
+async function jobRequest(step: string, url: string, init: RequestInit, limitMs: number): Promise<StepReply> {
+  if (!(limitMs > 0)) throw new NoAnswer(step, true, '', false);
+  let res;
+  try {
+    res = await fetchWithTimeout(platform().http, url, init, limitMs);
+  } catch (err) {
+    throw new NoAnswer(step, err instanceof TimeoutError, messageOf(err));
+  }
+  const parsed = parseJsonOrNull(res.text);
+  if (parsed === null && res.text.trim() !== 'null') {
+    throw new Error(`The node's ${step} reply is not JSON.`);
+  }
+  return { status: res.status, ok: res.ok, body: isObject(parsed) ? parsed : {} };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function errorBubble(ctx: JobContext, text: string): void {
+  ctx.pushMsg({ role: 'ai', error: true, text });
+}
+
+/**
+ * Runs one paid job on the node that answered the ask and appends its answer. Refusals before any
+ * payment (no wallet, balance, key) are error bubbles; every later failure is thrown.
+ */
+export async function submitPaidJob(
+  ctx: JobContext,
+  question: string,
+  base: string,
+  { type, skillId, payload = {}, atts, datasetId, labelHint }: JobOptions,
+): Promise<void> {
+  const windowMs = ctx.timing?.windowMs ?? JOB_TIMEOUT_MS;
+  const pollMs = ctx.timing?.pollMs ?? JOB_POLL_MS;
+  const address = ctx.selectedAddress;
+  if (!address) {
+    errorBubble(ctx, 'Select a wallet to pay the job fee.');
+    return;
+  }
+  const amount = feeRawAmount(ctx.fee, ctx.feeCurrency);
+  if (ctx.feeCurrency === 'ZEQ' && ctx.fee > ctx.zeqBalance) {
+    errorBubble(ctx, `Insufficient balance: ${ctx.zeqBalance.toFixed(2)} ZEQ available.`);
+    return;
+  }
+  ctx.setStatusText('Signing fee payment...');
+  const privateKey = ctx.getPrivateKey ? await ctx.getPrivateKey(address) : null;
+  if (!privateKey) {
+    errorBubble(ctx, 'Private key not found for this wallet.');
+    return;
+  }
+  const { signingPublicKey, secretKey } = await deriveSigningKeypair(privateKey);
+  const started = Date.now();
+  const left = () => started + windowMs - Date.now();
+
+  try {
+    await registerSigningKey(base, address, signingPublicKey, secretKey);
+
+    const info = await jobRequest('miner info', `${base}/api/miner/info`, {}, left());
+    const minerAddress = info.body.minerAddress;
+    if (!nonEmptyText(minerAddress)) throw new Error('Could not fetch miner address for payment proof.');
+    // The payee is whatever the node names: pay nothing to a text that is not an address.
+    if (!MINER_ADDRESS.test(minerAddress))
+      throw new Error('The node named a miner address that is not a ZEQ address.');
+
+    const nonceReply = await jobRequest(
+      'nonce',
+      `${base}/api/wallet/nonce?address=${encodeURIComponent(address)}`,
+      {},
+      left(),
+    );
+    if (isSet(nonceReply.body.error)) throw new Error(String(nonceReply.body.error));
+    const rawNonce = nonceReply.body.nonce ?? 0;
+    if (!Number.isSafeInteger(rawNonce) || (rawNonce as number) < 0) {
+      throw new Error("The node's nonce reply is not usable.");
+    }
+
+    const appJobId = makeJobId();
+    const paymentTx = await buildJobPaymentTx({
+      jobId: appJobId,
+      requesterAddress: address,
+      minerAddress,
+      amount,
+      nonce: rawNonce as number,
+      currency: ctx.feeCurrency,
+      secretKey,
+    });
+    const jobPayload: Json = { ...payload, question };
+    if (atts && atts.length > 0) jobPayload.attachments = atts;
+    const request: Json = {
+      id: appJobId,
+      type,
+      payload: jobPayload,
+      maxBudget: amount,
+      currency: ctx.feeCurrency,
+      requesterAddress: address,
+      paymentTx,
+    };
+    if (type === 'skill') request.skillId = skillId;
+    if (datasetId) request.dataset = datasetId;
+    const requestText = JSON.stringify(request);
+
+    ctx.startThinking();
+    const submitted = await submitOnce(base, requestText, left, pollMs).finally(() => ctx.stopThinking());
+    const nodeJobId = submitted.body.jobId;
+    if (!submitted.ok || !nonEmptyText(nodeJobId)) {
+      throw new Error(nonEmptyText(submitted.body.error) ? submitted.body.error : 'Failed to submit job.');
+    }
+    const jobPath = `${base}/job/${pathId(nodeJobId, 'job id')}`;
+
+    const deadline = Date.now() + windowMs;
+    const pollLimit = () => Math.max(deadline - Date.now(), pollMs);
+    while (Date.now() < deadline) {
+      await sleep(pollMs);
+      const polled = await jobRequest('job status', `${jobPath}/status`, {}, pollLimit()).catch(timedOutJob);
+      const status = polled.body.status;
+      if (status === 'error') {
+        throw new Error(nonEmptyText(polled.body.error) ? polled.body.error : 'Job failed.');
+      }
+      if (status !== 'done') {
+        ctx.setStatusText(`Computing... (${nonEmptyText(status) ? status : 'running'})`);
+        continue;
+      }
+      ctx.setStatusText('Fetching result...');
+      const result = (await jobRequest('job result', `${jobPath}/result`, {}, pollLimit()).catch(timedOutJob))
+        .body;
+      ctx.pushMsg(answerOf(type, question, skillId, result, nodeJobId, labelHint));
+      ctx.setStatusText('');
+      return;
+    }
+    throw new Error('Job timed out (2 min). Try again.');
+  } finally {
+    secretKey.fill(0);
+  }
+}
+
+function timedOutJob(err: unknown): never {
+  if (err instanceof NoAnswer && err.timedOut) throw new Error('Job timed out (2 min). Try again.');
+  throw err;
+}
+
+/**
+ * Sends the job. A submit that gets no answer may still have been taken, payment and all, so it is
+ * sent again byte for byte (same job id, same proof), which a node answers with the job it already
+ * made; it is never signed anew.
+ */
+async function submitOnce(
+  base: string,
+  requestText: string,
+  left: () => number,
+  pollMs: number,
+): Promise<StepReply> {
+  let sent = false;
+  for (;;) {
+    try {
+      return await jobRequest(
+        'job submit',
+        `${base}/job`,
+        { method: 'POST', headers: JSON_HEADERS, body: requestText },
+        left(),
+      );
+    } catch (err) {
+      if (!(err instanceof NoAnswer)) throw err;
+      sent ||= err.sent;
+      // Out of time before the job ever left: nothing can have been taken.
+      if (!sent) throw err;
+      if (left() <= pollMs) throw new Error(SUBMIT_LOST);
+      await sleep(pollMs);
+    }
+  }
+}
+
+function answerOf(
+  type: 'compute' | 'skill',
+  question: string,
+  skillId: string | undefined,
+  result: Json,
+  submittedId: string,
+  labelHint: AskReply | null | undefined,
+): ChatMessageFields {
+  const jobId = nonEmptyText(result.jobId) ? result.jobId : submittedId;
+  const profile = isObject(result.profile) ? result.profile : {};
+  if (type === 'compute') {
+    const hint = labelHint ?? {};
+    const raw = [profile.computeOutput, profile.nlResponse].find(nonEmptyText) ?? 'No response generated.';
+    const fields: ChatMessageFields = {
+      role: 'ai',
+      type: 'chat',
+      text: presentChatReply(question, raw),
+      fromChainHistory: isSet(hint.fromChainHistory),
+      cascade: isSet(hint.cascade) || isSet(hint.tasks),
+      jobId,
+      feedbackPrompt: question,
+      feedback: null,
+    };
+    if (hint.skill !== undefined) fields.skill = hint.skill as string;
+    return fields;
+  }
+  const output =
+    profile.skillOutput !== undefined && profile.skillOutput !== null ? profile.skillOutput : result;
+  let text: string | null;
+  if (nonEmptyText(profile.nlResponse)) text = presentChatReply(question, profile.nlResponse);
+  else if (requestedReplyFormat(question) === 'json') text = null;
+  else text = presentChatReply(question, typeof output === 'string' ? output : JSON.stringify(output));
+  const fields: ChatMessageFields = {
+    role: 'ai',
+    type: 'skill',
+    skillId,
+    jobId,
+    output,
+    prompt: question,
+    text,
+    feedback: null,
+  };
+  if (typeof profile.tokensUsed === 'number') fields.tokensUsed = profile.tokensUsed;
+  return fields;
+}
+
+/** Sends the rating in the modal to the active node; the modal closes once the node accepts it. */
+export async function submitFeedback(ctx: FeedbackContext): Promise<void> {
+  const { feedbackTarget: target, feedbackBusy, feedbackStars, feedbackComment } = ctx.getFeedback();
+  if (!target || feedbackBusy) return;
+  ctx.setFeedback({ feedbackBusy: true, feedbackError: '' });
+  try {
+    if (!ctx.activeNodeUrl) throw new Error('No node connected. Check Settings.');
+    const body: Json = {
+      stars: feedbackStars,
+      comment: feedbackComment.trim().slice(0, FEEDBACK_MAX_CHARS),
+      requesterAddress: ctx.selectedAddress ?? null,
+    };
+    if (nonEmptyText(target.feedbackPrompt)) body.prompt = target.feedbackPrompt;
+    if (nonEmptyText(target.text)) body.reply = target.text;
+    const res = await fetchWithTimeout(
+      platform().http,
+      `${nodeBase(ctx.activeNodeUrl)}/api/jobs/${pathId(target.jobId ?? '', 'job id')}/feedback`,
+      { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) },
+      FEEDBACK_TIMEOUT_MS,
+    );
+    if (res.ok) {
+      ctx.patchMsg(target.id, { feedback: feedbackStars });
+      ctx.setFeedback({ feedbackTarget: null, feedbackBusy: false });
+      return;
+    }
+    const parsed = parseJsonOrNull(res.text);
+    const error =
+      isObject(parsed) && nonEmptyText(parsed.error) ? parsed.error : `Request failed (${res.status})`;
+    ctx.setFeedback({ feedbackError: error, feedbackBusy: false });
+  } catch (err) {
+    ctx.setFeedback({ feedbackError: messageOf(err) || 'Could not submit feedback.', feedbackBusy: false });
+  }
+}
