@@ -16,6 +16,7 @@ import type { LoggedRequest } from './requestLog';
 import { devRoutes } from './routes/dev';
 import { discoveryRoutes } from './routes/discovery';
 import { explorerRoutes } from './routes/explorer';
+import { p2pRoutes } from './routes/p2p';
 import { walletRoutes } from './routes/wallet';
 
 export type { DevNodeOptions } from './node';
@@ -57,6 +58,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
   walletRoutes(router, node);
   discoveryRoutes(router, node);
   explorerRoutes(router, node);
+  p2pRoutes(router, node);
   if (options.dev) devRoutes(router, node, mine);
 
   const wait = (ms: number) =>
