@@ -6,8 +6,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type {
   ChatScreenProps,
-  CreateOrderScreenProps,
-  P2PBookScreenProps,
   P2PScreenProps,
   PairScreenProps,
   TradeScreenProps,
@@ -15,6 +13,8 @@ import type {
 
 export { ExplorerScreen } from '../explorer/ExplorerScreen';
 export { LendScreen } from '../lend/LendScreen';
+export { P2PScreen } from '../p2p/screens/P2PScreen';
+export { CreateOrderScreen } from '../p2p/screens/CreateOrderScreen';
 
 function NotYet({ name }: { name: string }) {
   return (
@@ -24,8 +24,6 @@ function NotYet({ name }: { name: string }) {
   );
 }
 
-export const P2PScreen = (_: P2PBookScreenProps) => <NotYet name="P2P" />;
-export const CreateOrderScreen = (_: CreateOrderScreenProps) => <NotYet name="Create order" />;
 export const TradeScreen = (_: TradeScreenProps) => <NotYet name="Trade" />;
 export const MyOrdersScreen = (_: P2PScreenProps) => <NotYet name="My activity" />;
 export const ReferralScreen = (_: P2PScreenProps) => <NotYet name="Referral" />;
