@@ -5,17 +5,23 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { addressOf, verifyText } from '../../devnode/crypto';
-import { deriveFromPrivateKey } from '../wallet';
+import { startDevNode, type DevNode } from '../../devnode/server';
+import { STABLE_TICKERS, deriveFromPrivateKey } from '../wallet';
 
 import {
   applyReferralCode,
   cancelOrder,
+  cancelTrade,
   createOrder,
   disputeTrade,
   fetchJSON,
+  fetchMyOrders,
   fetchMyTrades,
   fetchOrder,
   fetchOrders,
+  fetchReferralStats,
+  fetchTrade,
+  markPaymentSent,
   ordersUrl,
   releaseTrade,
   selectOrder,
@@ -294,5 +300,122 @@ describe('reads', () => {
       res.write('{"orders":[');
     };
     await expect(fetchJSON(`${base}/api/p2p/orders?`, 300)).rejects.toThrow(/timed out/);
+  });
+});
+
+describe('against the local node', () => {
+  const BUYER_KEY = '4b'.repeat(32);
+  let node: DevNode;
+  let buyer: string;
+  const token = STABLE_TICKERS[0];
+
+  beforeAll(async () => {
+    node = await startDevNode({ blockMs: 0 });
+    buyer = (await deriveFromPrivateKey(BUYER_KEY)).address;
+  });
+  afterAll(() => node.stop());
+  beforeEach(() => {
+    node.state.reset();
+    node.state.grant({ address, amount: 100 });
+    node.state.grant({ address: buyer, amount: 100, asset: token });
+  });
+
+  const seller = () => ({ address, privateKeyHex: KEY });
+  const taker = () => ({ address: buyer, privateKeyHex: BUYER_KEY });
+
+  it('every write of an off-chain trade is accepted and moves it to completed', async () => {
+    const posted = await createOrder(`${node.url}/`, {
+      ...seller(),
+      side: 'sell',
+      zeqAmount: 10e9,
+      baseAsset: 'ZEQ',
+      baseDecimals: 9,
+      quoteCurrency: 'Bank Transfer',
+      pricePerZEQ: 0.1,
+      minTrade: null,
+      maxTrade: 10 * 0.1,
+      paymentMethods: [{ network: 'Bank Transfer', address: 'IBAN ü/1', details: 'ref "zeq"\n' }],
+    });
+    expect(posted.error).toBeUndefined();
+    const book = await fetchOrders(node.url, {
+      side: 'sell',
+      quoteCurrency: 'Bank Transfer',
+      status: 'open',
+    });
+    const [order] = book.orders!;
+    expect(order).toMatchObject({ maker: address, minTrade: 0, maxTrade: 1 });
+
+    const taken = await selectOrder(node.url, {
+      ...taker(),
+      orderId: order.id,
+      zeqAmount: 10e9,
+      quoteAmount: 1,
+    });
+    expect(taken).toMatchObject({ atomic: false, trade: { status: 'selected' } });
+    const tradeId = taken.trade!.id;
+    expect((await markPaymentSent(node.url, { ...taker(), tradeId })).trade?.status).toBe('payment_sent');
+    expect((await releaseTrade(node.url, { ...seller(), tradeId })).trade?.status).toBe('completed');
+    const mine = await fetchMyTrades(node.url, buyer);
+    expect(mine.trades).toHaveLength(1);
+    expect((await fetchTrade(node.url, tradeId)).trade?.status).toBe('completed');
+    expect((await fetchMyOrders(node.url, address)).orders?.[0].id).toBe(order.id);
+  });
+
+  it('cancel, dispute with a reason and a referral are accepted; refusals come back as error', async () => {
+    const post = () =>
+      createOrder(node.url, {
+        ...seller(),
+        side: 'sell',
+        zeqAmount: 1e9,
+        quoteCurrency: 'BTC',
+        pricePerZEQ: 1.5e-7,
+        paymentMethods: [{ network: 'Lightning', address: 'lnbc' }],
+      });
+    await post();
+    await post();
+    const [second, first] = (await fetchMyOrders(node.url, address)).orders!;
+    expect((await cancelOrder(node.url, { ...seller(), orderId: first.id })).error).toBeUndefined();
+    expect((await fetchOrder(node.url, first.id)).order?.status).toBe('cancelled');
+
+    const { trade } = await selectOrder(node.url, {
+      ...taker(),
+      orderId: second.id,
+      zeqAmount: 1e9,
+      quoteAmount: 1.5e-7,
+    });
+    const disputed = await disputeTrade(node.url, { ...taker(), tradeId: trade!.id, reason: 'Seller gone' });
+    expect(disputed.trade).toMatchObject({ status: 'disputed', disputeReason: 'Seller gone' });
+    expect((await cancelTrade(node.url, { ...seller(), tradeId: trade!.id })).error).toEqual(
+      expect.any(String),
+    );
+
+    const { code } = await fetchReferralStats(node.url, address);
+    expect(await applyReferralCode(node.url, buyer, code!.toUpperCase(), BUYER_KEY)).toMatchObject({
+      referrer: address,
+    });
+    expect((await fetchReferralStats(node.url, buyer)).referredBy).toBe(address);
+  });
+
+  it('an on-chain quote settles at once', async () => {
+    await createOrder(node.url, {
+      ...seller(),
+      side: 'sell',
+      zeqAmount: 2e9,
+      baseAsset: 'ZEQ',
+      baseDecimals: 9,
+      quoteCurrency: token,
+      pricePerZEQ: 3,
+      paymentMethods: [{ network: 'ZEQ', address }],
+    });
+    const [order] = (await fetchOrders(node.url, { quoteCurrency: token })).orders!;
+    const reply = await selectOrder(node.url, {
+      ...taker(),
+      orderId: order.id,
+      zeqAmount: 2e9,
+      quoteAmount: 600,
+    });
+    expect(reply).toMatchObject({ atomic: true, trade: { status: 'completed' } });
+    expect(node.state.chain.balanceOf(buyer)).toBe(2e9);
+    expect(node.state.chain.balanceOf(address, token)).toBe(600);
   });
 });
