@@ -8,7 +8,6 @@ import type {
   ChatScreenProps,
   P2PScreenProps,
   PairScreenProps,
-  TradeScreenProps,
 } from '../components/screenProps';
 
 export { ExplorerScreen } from '../explorer/ExplorerScreen';
@@ -24,7 +23,7 @@ function NotYet({ name }: { name: string }) {
   );
 }
 
-export const TradeScreen = (_: TradeScreenProps) => <NotYet name="Trade" />;
+export { TradeScreen } from '../p2p/screens/TradeScreen';
 export const MyOrdersScreen = (_: P2PScreenProps) => <NotYet name="My activity" />;
 export const ReferralScreen = (_: P2PScreenProps) => <NotYet name="Referral" />;
 export const PairScreen = (_: PairScreenProps) => <NotYet name="Pairing" />;
