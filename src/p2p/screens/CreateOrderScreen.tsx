@@ -16,6 +16,7 @@ import { asList, isRecord, numberOf, textOf } from '../../explorer/explorerForma
 import { platform } from '../../platform';
 import { STABLE_TICKERS, assetMeta, decimalsOf, toRaw } from '../../wallet';
 import { applyReferralCode, createOrder, fetchMyOrders, type PaymentMethod } from '../exchangeClient';
+import { failureMessage, unknownOutcomeMessage } from '../writeOutcome';
 
 /** What a seller can sell; a quote among these settles on the chain when the order is taken. */
 export const SELL_ASSETS: readonly string[] = Object.freeze(['ZEQ', ...STABLE_TICKERS]);
@@ -89,10 +90,6 @@ interface UnsurePost {
 
 /** How far the node's clock may stand from the phone's and still take a signed request. */
 const CLOCK_SKEW_MS = 300000;
-
-function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function postedText(amountText: string, baseCode: string, atomic: boolean): string {
   return (
@@ -329,13 +326,10 @@ export function CreateOrderScreen({
         if (found) {
           await showPosted(amountText, baseCode, atomic);
         } else if (found === false) {
-          await alert('Error', `${failureText(err)}\n\nThe order was not posted.`);
+          await alert('Error', `${failureMessage(err)}\n\nThe order was not posted.`);
         } else {
           unsure.current = post;
-          await alert(
-            'Error',
-            `${failureText(err)}\n\nIt is not known whether the order was posted. Posting again first checks your orders.`,
-          );
+          await alert('Error', unknownOutcomeMessage(err, 'the order was posted'));
         }
         return;
       }
@@ -345,7 +339,7 @@ export function CreateOrderScreen({
       }
       await showPosted(amountText, baseCode, atomic);
     } catch (err) {
-      await alert('Error', failureText(err));
+      await alert('Error', failureMessage(err));
     } finally {
       submitting.current = false;
       if (mounted.current) setBusy(false);
