@@ -24,7 +24,7 @@ function NotYet({ name }: { name: string }) {
 }
 
 export { TradeScreen } from '../p2p/screens/TradeScreen';
-export const MyOrdersScreen = (_: P2PScreenProps) => <NotYet name="My activity" />;
+export { MyOrdersScreen } from '../p2p/screens/MyOrdersScreen';
 export const ReferralScreen = (_: P2PScreenProps) => <NotYet name="Referral" />;
 export const PairScreen = (_: PairScreenProps) => <NotYet name="Pairing" />;
 export const ChatScreen = (_: ChatScreenProps) => <NotYet name="Ask AI" />;
