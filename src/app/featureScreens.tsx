@@ -4,11 +4,7 @@
  */
 import { StyleSheet, Text, View } from 'react-native';
 
-import type {
-  ChatScreenProps,
-  P2PScreenProps,
-  PairScreenProps,
-} from '../components/screenProps';
+import type { ChatScreenProps, PairScreenProps } from '../components/screenProps';
 
 export { ExplorerScreen } from '../explorer/ExplorerScreen';
 export { LendScreen } from '../lend/LendScreen';
@@ -25,7 +21,7 @@ function NotYet({ name }: { name: string }) {
 
 export { TradeScreen } from '../p2p/screens/TradeScreen';
 export { MyOrdersScreen } from '../p2p/screens/MyOrdersScreen';
-export const ReferralScreen = (_: P2PScreenProps) => <NotYet name="Referral" />;
+export { ReferralScreen } from '../p2p/screens/ReferralScreen';
 export const PairScreen = (_: PairScreenProps) => <NotYet name="Pairing" />;
 export const ChatScreen = (_: ChatScreenProps) => <NotYet name="Ask AI" />;
 
