@@ -540,7 +540,8 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   pair: { flexDirection: 'row', gap: 8 },
-  half: { flex: 1 },
+  // A web text input asks for a width of its own; without a floor of 0 the pair overflows the row.
+  half: { flex: 1, minWidth: 0 },
   method: {
     backgroundColor: '#0d0d0d',
     borderRadius: 10,
