@@ -190,6 +190,21 @@ describe('money steps whose answer is lost, late or asked twice', () => {
     expect(kit.count('POST', '/select')).toBe(1);
   });
 
+  it('offers the take again when the node shows no trade came of it', async () => {
+    const order = await kit.postOrder();
+    show(kit.buyer, { orderId: order.id });
+    fireEvent.changeText(await screen.findByTestId('trade-amount'), '1');
+    kit.node.state.faults.add(
+      parseFault({ route: '/api/p2p/orders/*', method: 'POST', mode: 'refuse', times: 1 }),
+    );
+    fireEvent.press(button('Select Order'));
+    await waitFor(() => expect(lastDialog()?.message).toMatch(/It is not known whether the order was taken/));
+    await waitFor(() => expect(screen.queryByText(/Checking with the node/)).toBeNull());
+    expect(isDisabled('Select Order')).toBe(false);
+    expect(screen.getByText('Order Detail')).toBeTruthy();
+    expect(exchangeOf(kit.node.state.chain).tradesOf(kit.buyer)).toEqual([]);
+  });
+
   it('reads the trade again after a lost answer and offers the step only if it did not happen', async () => {
     await takeAsBuyer();
     kit.loseNextAnswer('/payment-sent');

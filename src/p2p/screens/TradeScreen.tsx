@@ -222,10 +222,12 @@ export function TradeScreen({
     [],
   );
 
-  const checkTakeRef = useRef<(takenAt: number, token: number) => Promise<void>>(async () => undefined);
+  const checkTakeRef = useRef<(takenAt: number, rawBase: number, token: number) => Promise<void>>(
+    async () => undefined,
+  );
   /** Looks for a trade that the unanswered take may have opened; otherwise reads the order again. */
   const checkTake = useCallback(
-    async (takenAt: number, token: number) => {
+    async (takenAt: number, rawBase: number, token: number) => {
       takeCheck.current = null;
       if (!shown.current || unsureToken.current !== token || !activeNodeUrl || !selectedAddress || !order) {
         return;
@@ -244,6 +246,7 @@ export function TradeScreen({
               t !== null &&
               t.orderId === order.id &&
               t.taker === selectedAddress &&
+              t.zeqAmount === rawBase &&
               (!isFinal(t.status) ||
                 (typeof t.createdAt === 'number' && t.createdAt >= takenAt - TAKE_LOOKBACK_MS)),
           );
@@ -258,7 +261,10 @@ export function TradeScreen({
         });
       } catch {
         if (shown.current && unsureToken.current === token) {
-          takeCheck.current = setTimeout(() => void checkTakeRef.current(takenAt, token), TRADE_POLL_MS);
+          takeCheck.current = setTimeout(
+            () => void checkTakeRef.current(takenAt, rawBase, token),
+            TRADE_POLL_MS,
+          );
         }
       }
     },
@@ -340,7 +346,7 @@ export function TradeScreen({
     } catch (err) {
       if (isNoAnswer(err)) {
         alert('Error', unknownOutcomeMessage(err, 'the order was taken'));
-        void checkTake(takenAt, markUnsure());
+        void checkTake(takenAt, rawBase, markUnsure());
       } else alert('Error', failureMessage(err));
     } finally {
       writing.current = false;
