@@ -7,6 +7,7 @@ import {
   openApp,
   screenshot,
   sharedBrowser,
+  waitFor,
   type OpenedApp,
   type Page,
 } from './helpers';
@@ -43,14 +44,9 @@ afterAll(async () => {
   await buyer?.context.close();
 });
 
+/** The P2P tab always opens on the order book, whatever exchange view it was left on. */
 async function openBook(page: Page) {
   await page.getByTestId('tab-p2p').click();
-  // The tab keeps the exchange view it was left on; the book is one "← Back" or "← P2P" away at most.
-  for (const back of ['← Back', '← P2P', '← My Orders']) {
-    if (await page.getByTestId('p2p-screen').isVisible()) break;
-    const link = page.getByText(back, { exact: true });
-    if (await link.isVisible()) await link.click();
-  }
   await page.getByTestId('p2p-screen').waitFor();
 }
 
@@ -167,5 +163,27 @@ describe('an on-chain quote', () => {
     const res = await fetch(`${e2eEnv().nodeUrl}/api/wallet/balance?address=${seller.wallet.address}`);
     const { assets } = (await res.json()) as { assets: Record<string, { raw: number }> };
     expect(assets[TOKEN]?.raw).toBe(300);
+  });
+});
+
+describe('a referral code', () => {
+  it('applied once shows the referrer in place of the entry card', async () => {
+    await openBook(seller.page);
+    await seller.page.getByText('Referrals', { exact: true }).click();
+    const code = await waitFor(async () => {
+      // The code row reads the code, then its "Copy" label.
+      const [first] = (await seller.page.getByTestId('referral-code').innerText()).trim().split(/\s+/);
+      return /^[A-Z0-9]{4,}$/.test(first) ? first : null;
+    }, 'the seller’s referral code');
+
+    await openBook(buyer.page);
+    await buyer.page.getByText('Referrals', { exact: true }).click();
+    await buyer.page.getByTestId('referral-input').fill(` ${code.toLowerCase()} `);
+    await buyer.page.getByText('Apply', { exact: true }).click();
+    const applied = await answerDialog(buyer.page, 'Applied', 'OK');
+    expect(applied).toContain(`You were referred by ${seller.wallet.address.slice(0, 16)}…`);
+    await buyer.page.getByText('REFERRED BY', { exact: true }).waitFor();
+    await buyer.page.getByText(seller.wallet.address, { exact: true }).waitFor();
+    expect(await buyer.page.getByTestId('referral-input').count()).toBe(0);
   });
 });
