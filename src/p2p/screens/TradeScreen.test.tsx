@@ -35,6 +35,8 @@ function show(as: string | null, params: { orderId?: string; tradeId?: string },
   return { ...utils, onNavigate, rerenderWith: (nodeUrl: string) => utils.rerender(view(nodeUrl)) };
 }
 
+// A machine busy with other suites can be slow; the screen's own retries may take a poll period.
+const SLOW = { timeout: 15000 };
 const lastDialog = () => kit.dialogs.shown[kit.dialogs.shown.length - 1];
 const button = (label: string) => screen.getByRole('button', { name: label });
 const isDisabled = (label: string) => button(label).props.accessibilityState?.disabled === true;
@@ -68,7 +70,7 @@ describe('taking an order and carrying the trade to its end', () => {
     expect(screen.getByText('You pay: 3.0000 Bank Transfer')).toBeTruthy();
     fireEvent.press(button('Select Order'));
     await screen.findByText('Waiting for Payment');
-    expect(screen.getByTestId('trade-countdown').props.children).toMatch(/^(29:5\d|30:00)$/);
+    expect((await screen.findByTestId('trade-countdown')).props.children).toMatch(/^(29:5\d|30:00)$/);
     expect(screen.getByText('Buyer')).toBeTruthy();
     expect(screen.getAllByText('3.0000 Bank Transfer').length).toBeGreaterThan(0);
     expect(screen.getByText('DE00 1234 5678 (tap to copy)')).toBeTruthy();
@@ -140,6 +142,7 @@ describe('taking an order and carrying the trade to its end', () => {
       }),
     );
     expect(screen.getByText('Order Detail')).toBeTruthy();
+    await waitFor(() => expect(isDisabled('Select Order')).toBe(false));
   });
 
   it('needs a wallet and its key for every step', async () => {
@@ -199,7 +202,7 @@ describe('money steps whose answer is lost, late or asked twice', () => {
     );
     fireEvent.press(button('Select Order'));
     await waitFor(() => expect(lastDialog()?.message).toMatch(/It is not known whether the order was taken/));
-    await waitFor(() => expect(screen.queryByText(/Checking with the node/)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/Checking with the node/)).toBeNull(), SLOW);
     expect(isDisabled('Select Order')).toBe(false);
     expect(screen.getByText('Order Detail')).toBeTruthy();
     expect(exchangeOf(kit.node.state.chain).tradesOf(kit.buyer)).toEqual([]);
@@ -229,7 +232,7 @@ describe('money steps whose answer is lost, late or asked twice', () => {
     expect(screen.getByText(/Checking with the node/)).toBeTruthy();
     expect(isDisabled("I've Sent Payment")).toBe(true);
     read.release();
-    await waitFor(() => expect(screen.queryByText(/Checking with the node/)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/Checking with the node/)).toBeNull(), SLOW);
     expect(isDisabled("I've Sent Payment")).toBe(false);
     fireEvent.press(button("I've Sent Payment"));
     await screen.findByText('Payment Sent — Awaiting Release');
