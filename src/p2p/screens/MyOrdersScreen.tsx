@@ -9,6 +9,8 @@ import { cancelOrder, fetchMyOrders, fetchMyTrades, type Order, type Trade } fro
 import { ageText, baseAssetOf, formatBase, shortestDecimal, tradeStatusColor } from '../p2pFormat';
 import { failureMessage, isNoAnswer, unknownOutcomeMessage } from '../writeOutcome';
 
+import { EXCHANGE_GREEN as GREEN, ExchangeHeader } from './ExchangeHeader';
+
 export const ORDER_STATUS_COLORS: Readonly<Record<string, string>> = Object.freeze({
   open: '#22c55e',
   locked: '#f59e0b',
@@ -281,15 +283,16 @@ export function MyOrdersScreen({
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable onPress={() => onNavigate('p2p')} accessibilityRole="button">
-          <Text style={styles.green}>← P2P</Text>
-        </Pressable>
-        <Text style={styles.title}>My Activity</Text>
-        <Pressable onPress={() => onNavigate('createOrder')} accessibilityRole="button">
-          <Text style={styles.green}>+ New</Text>
-        </Pressable>
-      </View>
+      <ExchangeHeader
+        backLabel="← P2P"
+        onBack={() => onNavigate('p2p')}
+        title="My Activity"
+        right={
+          <Pressable onPress={() => onNavigate('createOrder')} accessibilityRole="button">
+            <Text style={styles.green}>+ New</Text>
+          </Pressable>
+        }
+      />
       <View style={styles.tabs}>
         {tabButton('orders', `Orders (${orders.length})`)}
         {tabButton('trades', `Trades (${trades.length})`)}
@@ -321,19 +324,10 @@ export function MyOrdersScreen({
   );
 }
 
-const GREEN = '#22c55e';
 const RED = '#dc2626';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  title: { color: GREEN, fontSize: 20, fontWeight: 'bold' },
   tabs: { flexDirection: 'row', borderBottomColor: '#222', borderBottomWidth: 1 },
   tab: {
     flex: 1,

@@ -8,6 +8,8 @@ import { ZEQ_DECIMALS } from '../../wallet';
 import { applyReferralCode, fetchReferralStats, type ReferralStatsReply } from '../exchangeClient';
 import { failureMessage, isNoAnswer, unknownOutcomeMessage } from '../writeOutcome';
 
+import { EXCHANGE_GREEN as GREEN, ExchangeHeader } from './ExchangeHeader';
+
 /** Fees arrive in raw units; the box shows whole ZEQ without the code, which its label carries. */
 export function earnedText(raw: unknown, locale = deviceLocale()): string {
   return new Intl.NumberFormat(locale, { maximumFractionDigits: 4 }).format(numberOf(raw) / ZEQ_DECIMALS);
@@ -123,13 +125,7 @@ export function ReferralScreen({
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable onPress={() => onNavigate('p2p')} accessibilityRole="button">
-          <Text style={styles.back}>← Back</Text>
-        </Pressable>
-        <Text style={styles.title}>Referrals</Text>
-        <View style={styles.headerSpace} />
-      </View>
+      <ExchangeHeader backLabel="← Back" onBack={() => onNavigate('p2p')} title="Referrals" />
       {loading ? (
         <ActivityIndicator color={GREEN} style={styles.spinner} testID="referral-loading" />
       ) : (
@@ -208,20 +204,8 @@ function Figure({ value, label }: { value: string; label: string }) {
   );
 }
 
-const GREEN = '#22c55e';
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  back: { color: GREEN, fontSize: 16 },
-  title: { color: GREEN, fontSize: 20, fontWeight: 'bold' },
-  headerSpace: { width: 50 },
   spinner: { marginTop: 40 },
   content: { padding: 16, gap: 14 },
   card: { backgroundColor: '#111', borderRadius: 10, padding: 16, gap: 10 },

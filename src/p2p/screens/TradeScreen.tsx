@@ -21,6 +21,8 @@ import {
 import { baseAssetOf, formatBase, shortestDecimal, tradeStatusColor } from '../p2pFormat';
 import { failureMessage, isNoAnswer, readDecimal, unknownOutcomeMessage } from '../writeOutcome';
 
+import { EXCHANGE_GREEN as GREEN, ExchangeHeader } from './ExchangeHeader';
+
 export const TRADE_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
   selected: 'Waiting for Payment',
   payment_sent: 'Payment Sent — Awaiting Release',
@@ -430,13 +432,7 @@ export function TradeScreen({
     const price = typeof order.pricePerZEQ === 'number' ? order.pricePerZEQ : NaN;
     return (
       <View style={styles.screen}>
-        <View style={styles.header}>
-          <Pressable onPress={() => onNavigate('p2p')} accessibilityRole="button">
-            <Text style={styles.back}>← Back</Text>
-          </Pressable>
-          <Text style={styles.title}>Order Detail</Text>
-          <View style={styles.headerSpace} />
-        </View>
+        <ExchangeHeader backLabel="← Back" onBack={() => onNavigate('p2p')} title="Order Detail" />
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.card}>
             <View style={styles.priceRow}>
@@ -533,13 +529,7 @@ export function TradeScreen({
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable onPress={() => onNavigate('myOrders')} accessibilityRole="button">
-          <Text style={styles.back}>← My Orders</Text>
-        </Pressable>
-        <Text style={styles.title}>Trade</Text>
-        <View style={styles.headerSpace} />
-      </View>
+      <ExchangeHeader backLabel="← My Orders" onBack={() => onNavigate('myOrders')} title="Trade" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={[styles.banner, { borderColor: colour }]} testID="trade-status">
           <Text style={[styles.bannerText, { color: colour }]}>{statusLabel}</Text>
@@ -665,22 +655,11 @@ function paymentCards(order: Order, tapHint: boolean, copy: (address: string) =>
   });
 }
 
-const GREEN = '#22c55e';
 const RED = '#dc2626';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   center: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  headerSpace: { width: 50 },
-  back: { color: GREEN, fontSize: 16 },
-  title: { color: GREEN, fontSize: 20, fontWeight: 'bold' },
   content: { padding: 16, gap: 12, paddingBottom: 40 },
   card: { backgroundColor: '#111', borderRadius: 10, padding: 14, gap: 6 },
   priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
