@@ -82,6 +82,8 @@ interface UnsurePost {
   quoteCurrency: string;
   zeqAmount: number;
   pricePerZEQ: number;
+  minTrade: number;
+  maxTrade: number;
   sentAt: number;
   amountText: string;
   baseCode: string;
@@ -114,6 +116,8 @@ async function wasPosted(post: UnsurePost): Promise<boolean | null> {
           textOf(order.quoteCurrency) === post.quoteCurrency &&
           numberOf(order.zeqAmount) === post.zeqAmount &&
           numberOf(order.pricePerZEQ) === post.pricePerZEQ &&
+          numberOf(order.minTrade) === post.minTrade &&
+          numberOf(order.maxTrade) === post.maxTrade &&
           numberOf(order.createdAt) >= post.sentAt - CLOCK_SKEW_MS,
       );
   } catch {
@@ -301,6 +305,8 @@ export function CreateOrderScreen({
         quoteCurrency,
         zeqAmount,
         pricePerZEQ: price,
+        minTrade,
+        maxTrade,
         sentAt: Date.now(),
         amountText,
         baseCode,
