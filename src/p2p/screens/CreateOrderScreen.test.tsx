@@ -136,6 +136,8 @@ describe('the checks, in their order, send nothing', () => {
     show();
     type('order-amount', '10');
     type('order-price', '2');
+    // The first row holds its network from the start, but nothing a buyer could pay to.
+    expect(await post()).toMatchObject({ message: 'Add at least one payment method.' });
     await pick('paid-in', 'BTC');
     // BTC offers two networks: the row's ERC20 does not carry over, and nothing is chosen for it.
     expect(screen.getByText('Lightning')).toBeTruthy();

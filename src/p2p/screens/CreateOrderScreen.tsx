@@ -230,8 +230,10 @@ export function CreateOrderScreen({
         await alert('Invalid', `Choose a network for method ${unnamed + 1}.`);
         return;
       }
+      // A row with a network and nothing else tells a buyer nowhere to pay: the form's untouched first
+      // row would otherwise go out as a payment method.
       paymentMethods = methods
-        .filter((row) => row.network.trim())
+        .filter((row) => row.network.trim() && (row.address.trim() || row.details.trim()))
         .map((row) => ({ network: row.network, address: row.address, details: row.details }));
       if (paymentMethods.length === 0) {
         await alert('Invalid', 'Add at least one payment method.');
