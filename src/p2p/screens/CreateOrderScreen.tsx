@@ -18,6 +18,8 @@ import { STABLE_TICKERS, assetMeta, decimalsOf, toRaw } from '../../wallet';
 import { applyReferralCode, createOrder, fetchMyOrders, type PaymentMethod } from '../exchangeClient';
 import { failureMessage, unknownOutcomeMessage } from '../writeOutcome';
 
+import { EXCHANGE_GREEN, ExchangeHeader } from './ExchangeHeader';
+
 /** What a seller can sell; a quote among these settles on the chain when the order is taken. */
 export const SELL_ASSETS: readonly string[] = Object.freeze(['ZEQ', ...STABLE_TICKERS]);
 
@@ -46,7 +48,7 @@ export const PAYMENT_NETWORKS: Readonly<Record<string, readonly string[]>> = Obj
   'USDC-ERC20': ['ERC20'],
 });
 
-const GREEN = '#22c55e';
+const GREEN = EXCHANGE_GREEN;
 const isOnChain = (code: string) => SELL_ASSETS.includes(code);
 
 export function networksFor(quote: string): readonly string[] {
@@ -362,12 +364,7 @@ export function CreateOrderScreen({
 
   return (
     <View style={styles.flex} testID="create-order-screen">
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" onPress={() => onNavigate('p2p')} hitSlop={8}>
-          <Text style={styles.back}>← Back</Text>
-        </Pressable>
-        <Text style={styles.title}>Post Order</Text>
-      </View>
+      <ExchangeHeader backLabel="← Back" onBack={() => onNavigate('p2p')} title="Post Order" />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.hint}>
           {atomic
@@ -521,9 +518,6 @@ function Field({ style, ...props }: TextInputProps) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1, backgroundColor: '#000' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, marginBottom: 8 },
-  back: { color: GREEN, fontSize: 16 },
-  title: { color: GREEN, fontSize: 22, fontWeight: 'bold' },
   body: { paddingHorizontal: 16, paddingBottom: 32 },
   hint: { color: '#888', fontSize: 13, marginBottom: 8 },
   atomicHint: { color: GREEN, fontSize: 13, marginTop: 8 },

@@ -8,12 +8,14 @@ import { ONCHAIN_ASSETS } from '../../wallet';
 import { fetchOrders, type Order } from '../exchangeClient';
 import { ageText, formatBase, shortestDecimal } from '../p2pFormat';
 
+import { EXCHANGE_GREEN } from './ExchangeHeader';
+
 export const FILTER_CODES: readonly string[] = Object.freeze([
   ...ONCHAIN_ASSETS.filter((code) => code !== 'ZEQ'),
   ...OFFCHAIN_QUOTES,
 ]);
 
-const GREEN = '#22c55e';
+const GREEN = EXCHANGE_GREEN;
 
 function initialFilter(initialCurrency: string | null | undefined): string {
   return !initialCurrency || initialCurrency === 'ZEQ' ? ALL : initialCurrency;
