@@ -50,6 +50,14 @@ interface Account {
   history: HistoryEntry[];
 }
 
+/** One movement of a settlement, in raw units of `asset`. */
+export interface Move {
+  from: string;
+  to: string;
+  asset: string;
+  amount: number;
+}
+
 export type TxStatus = { state: 'pending' } | { state: 'confirmed'; height: number };
 
 export class ChainError extends Error {}
@@ -61,6 +69,7 @@ export class Chain {
   private readonly pending: Transfer[] = [];
   private readonly known = new Map<string, TxStatus>();
   private faucetCount = 0;
+  private settlementCount = 0;
   /** Raw units in existence per asset. Kept within safe integers, so no single balance can overflow. */
   private readonly supply = new Map<string, number>();
 
@@ -152,6 +161,51 @@ export class Chain {
     sender.pendingNonces.push(tx.nonce);
     this.pending.push({ ...tx, acceptedAt: this.now() });
     this.known.set(tx.txHash, { state: 'pending' });
+  }
+
+  /**
+   * Moves amounts between accounts at once, all of them or none: the exchange's escrow and its
+   * settlements. Each sender must have the sum of its moves spendable, so a queued transfer and an
+   * escrow can never spend the same coins.
+   */
+  settle(moves: readonly Move[], label: string): void {
+    const debits = new Map<string, { from: string; asset: string; total: number }>();
+    for (const move of moves) {
+      if (!Number.isSafeInteger(move.amount) || move.amount <= 0) {
+        throw new ChainError('The amount must be a positive number');
+      }
+      const key = `${move.from}\n${move.asset}`;
+      const debit = debits.get(key) ?? { from: move.from, asset: move.asset, total: 0 };
+      debit.total += move.amount;
+      debits.set(key, debit);
+    }
+    for (const { from, asset, total } of debits.values()) {
+      const available = this.spendable(from, asset);
+      if (!Number.isSafeInteger(total) || total > available) {
+        throw new ChainError(
+          `Insufficient balance: ${formatUnits(Math.max(available, 0), asset)} available, ${formatUnits(total, asset)} needed.`,
+        );
+      }
+    }
+    const ts = this.now();
+    for (const move of moves) {
+      this.credit(move.from, move.asset, -move.amount);
+      this.credit(move.to, move.asset, move.amount);
+      this.settlementCount += 1;
+      const txHash = `settle-${this.settlementCount}-${sha256hex(`${move.from}:${move.to}:${move.asset}:${move.amount}:${this.settlementCount}`).slice(0, 16)}`;
+      const native = move.asset === NATIVE;
+      this.account(move.from).history.push({
+        txHash,
+        height: this.height,
+        delta: native ? -move.amount : 0,
+        label: native ? label : `${label} ${formatUnits(move.amount, move.asset)}`,
+        ts,
+        ...(native ? {} : { currency: move.asset, amount: move.amount }),
+      });
+      if (native) {
+        this.account(move.to).history.push({ txHash, height: this.height, delta: move.amount, label, ts });
+      }
+    }
   }
 
   /** Mines one block: confirms every queued transfer and pays the reward (and fees) to the miner. */

@@ -18,6 +18,7 @@ import { devRoutes } from './routes/dev';
 import { discoveryRoutes } from './routes/discovery';
 import { explorerRoutes } from './routes/explorer';
 import { relayRoutes } from './routes/relay';
+import { p2pRoutes } from './routes/p2p';
 import { walletRoutes } from './routes/wallet';
 
 export type { DevNodeOptions } from './node';
@@ -64,6 +65,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
   explorerRoutes(router, node);
   relayRoutes(router, node);
   chatRoutes(router, node);
+  p2pRoutes(router, node);
   if (options.dev) devRoutes(router, node, mine);
 
   const wait = (ms: number) =>

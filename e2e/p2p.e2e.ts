@@ -1,0 +1,189 @@
+/** The exchange in a real browser: two wallets, each in its own browser context, trading through the local node. */
+import { answerDialog, dismissDialogs, newUser, waitForHomeBalance, type CreatedWallet } from './appDriver';
+import {
+  e2eEnv,
+  fundAddress,
+  nodeBalanceRaw,
+  openApp,
+  screenshot,
+  sharedBrowser,
+  waitFor,
+  type OpenedApp,
+  type Page,
+} from './helpers';
+
+/** The first chain token of the catalog, and how its code is shown. */
+const TOKEN = 'aiAED';
+const TOKEN_DISPLAY = 'αιAED';
+const RAW = 1_000_000_000;
+
+const browser = sharedBrowser();
+let seller: OpenedApp & { wallet: CreatedWallet };
+let buyer: OpenedApp & { wallet: CreatedWallet };
+
+async function user(): Promise<OpenedApp & { wallet: CreatedWallet }> {
+  const app = await openApp(browser());
+  return { ...app, wallet: await newUser(app.page) };
+}
+
+beforeAll(async () => {
+  seller = await user();
+  buyer = await user();
+  await fundAddress(seller.wallet.address, 50);
+  await fundAddress(buyer.wallet.address, 10);
+  await fundAddress(buyer.wallet.address, 100, TOKEN);
+});
+
+afterEach(async () => {
+  await dismissDialogs(seller.page);
+  await dismissDialogs(buyer.page);
+});
+
+afterAll(async () => {
+  await seller?.context.close();
+  await buyer?.context.close();
+});
+
+/** The P2P tab always opens on the order book, whatever exchange view it was left on. */
+async function openBook(page: Page) {
+  await page.getByTestId('tab-p2p').click();
+  await page.getByTestId('p2p-screen').waitFor();
+}
+
+async function pick(page: Page, picker: string, code: string) {
+  await page.getByTestId(`${picker}-trigger`).click();
+  await page.getByTestId(`${picker}-search`).fill(code);
+  await page.getByTestId(`${picker}-row-${code}`).click();
+  await page.getByTestId(`${picker}-sheet`).waitFor({ state: 'detached' });
+}
+
+async function postOrder(
+  page: Page,
+  order: { base?: string; quote: string; amount: string; price: string; payTo?: string; shot?: string },
+) {
+  await openBook(page);
+  await page.getByText('+ Post Sell Order', { exact: true }).click();
+  await page.getByTestId('create-order-screen').waitFor();
+  if (order.base) await pick(page, 'sell-asset', order.base);
+  await pick(page, 'paid-in', order.quote);
+  await page.getByTestId('order-amount').fill(order.amount);
+  await page.getByTestId('order-price').fill(order.price);
+  if (order.payTo) await page.getByTestId('method-1-address').fill(order.payTo);
+  if (order.shot) await screenshot(page, order.shot);
+  await page.getByTestId('post-order').click();
+  return answerDialog(page, 'Order Posted', 'OK');
+}
+
+/** The order card of this maker in the buyer's book, filtered by the order's currency. */
+async function findOrder(page: Page, quote: string, maker: string) {
+  await openBook(page);
+  await pick(page, 'p2p-filter', quote);
+  const card = page.getByTestId('p2p-order-card').filter({ hasText: maker.slice(0, 18) });
+  await card.waitFor();
+  return card;
+}
+
+async function openActivity(page: Page, tab: 'Orders' | 'Trades') {
+  await openBook(page);
+  await page.getByText('My Orders', { exact: true }).click();
+  await page.getByText(new RegExp(`^${tab} \\(\\d+\\)$`)).click();
+}
+
+describe('an off-chain trade', () => {
+  it('is posted, found by its currency, taken, paid, released, and completed for both', async () => {
+    const posted = await postOrder(seller.page, {
+      quote: 'USDT-TRC20',
+      amount: '10',
+      price: '0.5',
+      payTo: 'TXsellerTronAddress',
+      shot: 'p2p-post-order',
+    });
+    expect(posted).toContain('Your sell order for 10 ZEQ has been posted — locked in escrow.');
+    // The amount is in escrow from the moment the order stands.
+    expect(await nodeBalanceRaw(seller.wallet.address)).toBe(40 * RAW);
+
+    // Another currency does not list it; its own does.
+    await openBook(buyer.page);
+    await pick(buyer.page, 'p2p-filter', 'BTC');
+    await buyer.page.getByText('No sell orders for BTC', { exact: true }).waitFor();
+    const card = await findOrder(buyer.page, 'USDT-TRC20', seller.wallet.address);
+    expect(await card.innerText()).toContain('Amount: 10 ZEQ');
+    // The currency sheet slides away before the book is in view again.
+    await buyer.page.waitForTimeout(800);
+    await screenshot(buyer.page, 'p2p-order-book');
+    await card.click();
+
+    await buyer.page.getByText('Order Detail', { exact: true }).waitFor();
+    await buyer.page.getByTestId('trade-amount').fill('10');
+    await buyer.page.getByText('You pay: 5.0000 USDT-TRC20', { exact: true }).waitFor();
+    await buyer.page.getByText('Select Order', { exact: true }).click();
+    await buyer.page.getByTestId('trade-status').filter({ hasText: 'Waiting for Payment' }).waitFor();
+    await buyer.page.getByText('TXsellerTronAddress (tap to copy)').waitFor();
+    await buyer.page.getByText("I've Sent Payment", { exact: true }).click();
+    await buyer.page
+      .getByTestId('trade-status')
+      .filter({ hasText: 'Payment Sent — Awaiting Release' })
+      .waitFor();
+
+    await openActivity(seller.page, 'Trades');
+    await seller.page.getByText('PAYMENT SENT', { exact: true }).click();
+    await seller.page.getByText('Release ZEQ to Buyer', { exact: true }).click();
+    expect(await answerDialog(seller.page, 'Complete!', 'OK')).toContain('ZEQ released. Trade is done.');
+    await seller.page.getByTestId('p2p-screen').waitFor();
+
+    for (const side of [seller, buyer]) {
+      await openActivity(side.page, 'Trades');
+      await side.page.getByText('COMPLETED', { exact: true }).first().waitFor();
+    }
+    expect(await nodeBalanceRaw(buyer.wallet.address)).toBe(20 * RAW);
+  });
+});
+
+describe('an on-chain quote', () => {
+  it('settles the moment it is taken, and both wallets hold the other asset', async () => {
+    await postOrder(seller.page, { quote: TOKEN, amount: '2', price: '1.5' });
+    expect(await nodeBalanceRaw(seller.wallet.address)).toBe(38 * RAW);
+    const buyerBefore = await nodeBalanceRaw(buyer.wallet.address);
+
+    const card = await findOrder(buyer.page, TOKEN, seller.wallet.address);
+    await card.click();
+    await buyer.page.getByTestId('trade-amount').fill('2');
+    await buyer.page.getByText('Select Order', { exact: true }).click();
+    const swap = await answerDialog(buyer.page, '⚡ Swap completed', 'OK');
+    expect(swap).toContain(
+      `You received 2 ZEQ directly to your wallet. The ${TOKEN_DISPLAY} payment settled atomically.`,
+    );
+
+    expect(await nodeBalanceRaw(buyer.wallet.address)).toBe(buyerBefore + 2 * RAW);
+    // The buyer's Home shows the ZEQ it received, read from the node.
+    await buyer.page.getByTestId('tab-home').click();
+    await buyer.page.getByTestId('home-refresh').click();
+    await waitForHomeBalance(buyer.page, (buyerBefore + 2 * RAW) / RAW);
+    // The seller now holds the 3.00 of the token that paid for it.
+    const res = await fetch(`${e2eEnv().nodeUrl}/api/wallet/balance?address=${seller.wallet.address}`);
+    const { assets } = (await res.json()) as { assets: Record<string, { raw: number }> };
+    expect(assets[TOKEN]?.raw).toBe(300);
+  });
+});
+
+describe('a referral code', () => {
+  it('applied once shows the referrer in place of the entry card', async () => {
+    await openBook(seller.page);
+    await seller.page.getByText('Referrals', { exact: true }).click();
+    const code = await waitFor(async () => {
+      // The code row reads the code, then its "Copy" label.
+      const [first] = (await seller.page.getByTestId('referral-code').innerText()).trim().split(/\s+/);
+      return /^[A-Z0-9]{4,}$/.test(first) ? first : null;
+    }, 'the seller’s referral code');
+
+    await openBook(buyer.page);
+    await buyer.page.getByText('Referrals', { exact: true }).click();
+    await buyer.page.getByTestId('referral-input').fill(` ${code.toLowerCase()} `);
+    await buyer.page.getByText('Apply', { exact: true }).click();
+    const applied = await answerDialog(buyer.page, 'Applied', 'OK');
+    expect(applied).toContain(`You were referred by ${seller.wallet.address.slice(0, 16)}…`);
+    await buyer.page.getByText('REFERRED BY', { exact: true }).waitFor();
+    await buyer.page.getByText(seller.wallet.address, { exact: true }).waitFor();
+    expect(await buyer.page.getByTestId('referral-input').count()).toBe(0);
+  });
+});

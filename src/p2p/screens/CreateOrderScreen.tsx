@@ -1,0 +1,582 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+import { CurrencyPicker } from '../../components/CurrencyPicker';
+import type { CreateOrderScreenProps } from '../../components/screenProps';
+import { asList, isRecord, numberOf, textOf } from '../../explorer/explorerFormat';
+import { platform } from '../../platform';
+import { STABLE_TICKERS, assetMeta, decimalsOf, toRaw } from '../../wallet';
+import { applyReferralCode, createOrder, fetchMyOrders, type PaymentMethod } from '../exchangeClient';
+import { failureMessage, unknownOutcomeMessage } from '../writeOutcome';
+
+import { EXCHANGE_GREEN, ExchangeHeader } from './ExchangeHeader';
+
+/** What a seller can sell; a quote among these settles on the chain when the order is taken. */
+export const SELL_ASSETS: readonly string[] = Object.freeze(['ZEQ', ...STABLE_TICKERS]);
+
+export const CREATE_ORDER_QUOTES: readonly string[] = Object.freeze([
+  'USDT-ERC20',
+  'USDT-TRC20',
+  'USDT-TON',
+  'USDT-SOL',
+  'USDT-BEP20',
+  'BTC',
+  'ETH',
+  'SOL',
+  'USDC-ERC20',
+  'Bank Transfer',
+]);
+
+export const PAYMENT_NETWORKS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  'USDT-ERC20': ['ERC20'],
+  'USDT-TRC20': ['TRC20'],
+  'USDT-TON': ['TON'],
+  'USDT-SOL': ['SOL'],
+  'USDT-BEP20': ['BEP20'],
+  BTC: ['Lightning', 'On-chain'],
+  ETH: ['ERC20'],
+  SOL: ['SOL'],
+  'USDC-ERC20': ['ERC20'],
+});
+
+const GREEN = EXCHANGE_GREEN;
+const isOnChain = (code: string) => SELL_ASSETS.includes(code);
+
+export function networksFor(quote: string): readonly string[] {
+  return Object.prototype.hasOwnProperty.call(PAYMENT_NETWORKS, quote) ? PAYMENT_NETWORKS[quote] : [];
+}
+
+/**
+ * The network a row holds under a quote: the quote's only network, the row's own when the quote offers
+ * it among several, and for a quote without networks its own code, so a typed row is never dropped
+ * for want of a network nobody could pick.
+ */
+export function networkUnder(quote: string, current: string): string {
+  const networks = networksFor(quote);
+  if (networks.length === 0) return quote;
+  if (networks.length === 1) return networks[0];
+  return networks.includes(current) ? current : '';
+}
+
+interface MethodRow {
+  network: string;
+  address: string;
+  details: string;
+}
+
+/** A number read from the start of a text, as the amount fields are read; NaN when there is none. */
+const readNumber = (text: string) => parseFloat(text);
+
+/** The order that a post meant to place, to be found again when the post got no answer. */
+interface UnsurePost {
+  address: string;
+  nodeUrl: string;
+  baseAsset: string;
+  quoteCurrency: string;
+  zeqAmount: number;
+  pricePerZEQ: number;
+  minTrade: number;
+  maxTrade: number;
+  sentAt: number;
+  amountText: string;
+  baseCode: string;
+  atomic: boolean;
+}
+
+/** How far the node's clock may stand from the phone's and still take a signed request. */
+const CLOCK_SKEW_MS = 300000;
+
+function postedText(amountText: string, baseCode: string, atomic: boolean): string {
+  return (
+    `Your sell order for ${amountText} ${baseCode} has been posted — locked in escrow.` +
+    (atomic ? ' It settles atomically when taken.' : '')
+  );
+}
+
+/**
+ * Reads the wallet's orders to learn whether a post that got no answer went through. True or false
+ * when the node answered; null when it is still not known.
+ */
+async function wasPosted(post: UnsurePost): Promise<boolean | null> {
+  try {
+    const reply = await fetchMyOrders(post.nodeUrl, post.address);
+    if (!Array.isArray(reply.orders)) return null;
+    return asList(reply.orders)
+      .filter(isRecord)
+      .some(
+        (order) =>
+          textOf(order.baseAsset || 'ZEQ') === post.baseAsset &&
+          textOf(order.quoteCurrency) === post.quoteCurrency &&
+          numberOf(order.zeqAmount) === post.zeqAmount &&
+          numberOf(order.pricePerZEQ) === post.pricePerZEQ &&
+          numberOf(order.minTrade) === post.minTrade &&
+          numberOf(order.maxTrade) === post.maxTrade &&
+          numberOf(order.createdAt) >= post.sentAt - CLOCK_SKEW_MS,
+      );
+  } catch {
+    return null;
+  }
+}
+
+export function CreateOrderScreen({
+  selectedAddress,
+  activeNodeUrl,
+  getPrivateKey,
+  onNavigate,
+}: CreateOrderScreenProps) {
+  const [baseAsset, setBaseAsset] = useState('ZEQ');
+  const [quoteCurrency, setQuoteCurrency] = useState('USDT-ERC20');
+  const [amountText, setAmountText] = useState('');
+  const [priceText, setPriceText] = useState('');
+  const [minText, setMinText] = useState('');
+  const [maxText, setMaxText] = useState('');
+  const [methods, setMethods] = useState<MethodRow[]>([{ network: 'ERC20', address: '', details: '' }]);
+  const [referralText, setReferralText] = useState('');
+  const [busy, setBusy] = useState(false);
+  // A second tap lands before the disabled button is drawn; this stops it at once.
+  const submitting = useRef(false);
+  // A post whose outcome is not known: it is looked for before the form posts again.
+  const unsure = useRef<UnsurePost | null>(null);
+  const mounted = useRef(true);
+  // The request goes to the node that is active when it is sent, not when the tap came.
+  const activeNode = useRef(activeNodeUrl);
+  useEffect(() => {
+    activeNode.current = activeNodeUrl;
+  }, [activeNodeUrl]);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const quoteChoices = useMemo(
+    () => [...SELL_ASSETS.filter((code) => code !== baseAsset), ...CREATE_ORDER_QUOTES],
+    [baseAsset],
+  );
+  const onChainChoices = useMemo(() => quoteChoices.filter(isOnChain), [quoteChoices]);
+  const atomic = isOnChain(quoteCurrency);
+  const baseCode = assetMeta(baseAsset).display;
+  const quoteCode = atomic ? assetMeta(quoteCurrency).display : quoteCurrency;
+
+  const changeQuote = (code: string) => {
+    setQuoteCurrency(code);
+    // An on-chain quote hides the rows and sends its own entry; they wait as they are for an off-chain one.
+    if (!isOnChain(code)) {
+      setMethods((rows) => rows.map((row) => ({ ...row, network: networkUnder(code, row.network) })));
+    }
+  };
+
+  const changeBase = (code: string) => {
+    setBaseAsset(code);
+    if (code === quoteCurrency) {
+      const choices = [...SELL_ASSETS.filter((c) => c !== code), ...CREATE_ORDER_QUOTES];
+      changeQuote(choices[0] ?? 'USDT-ERC20');
+    }
+  };
+
+  const addMethod = () =>
+    setMethods((rows) => [...rows, { network: networkUnder(quoteCurrency, ''), address: '', details: '' }]);
+  const removeMethod = (index: number) => setMethods((rows) => rows.filter((_, i) => i !== index));
+  const editMethod = (index: number, change: Partial<MethodRow>) =>
+    setMethods((rows) => rows.map((row, i) => (i === index ? { ...row, ...change } : row)));
+
+  const alert = (title: string, message: string) => platform().dialogs.alert(title, message);
+
+  const showPosted = async (amount: string, code: string, isAtomic: boolean) => {
+    await platform().dialogs.alert('Order Posted', postedText(amount, code, isAtomic), [{ text: 'OK' }]);
+    // However the alert closes, the form is left: staying would invite posting the same order twice.
+    onNavigate('p2p');
+  };
+
+  const submit = async () => {
+    if (submitting.current) return;
+    if (!selectedAddress) {
+      await alert('No wallet', 'Select a wallet first.');
+      return;
+    }
+    const amount = readNumber(amountText);
+    const price = readNumber(priceText);
+    const decimals = decimalsOf(baseAsset);
+    const zeqAmount = toRaw(amount, baseAsset);
+    // Infinity reads as a number, and an amount past the exact integers cannot be sent as typed.
+    if (!Number.isFinite(amount) || !(amount > 0) || !Number.isSafeInteger(zeqAmount) || zeqAmount < 1) {
+      await alert('Invalid', `Enter a valid ${baseCode} amount.`);
+      return;
+    }
+    if (!Number.isFinite(price) || !(price > 0) || !Number.isFinite(amount * price)) {
+      await alert('Invalid', 'Enter a valid price.');
+      return;
+    }
+    if (baseAsset === quoteCurrency) {
+      await alert('Invalid', 'Sell asset and payment currency must differ.');
+      return;
+    }
+    let paymentMethods: PaymentMethod[];
+    if (atomic) {
+      paymentMethods = [{ network: 'ZEQ', address: selectedAddress }];
+    } else {
+      const unnamed = methods.findIndex(
+        (row) => !row.network.trim() && (row.address.trim() || row.details.trim()),
+      );
+      if (unnamed >= 0) {
+        await alert('Invalid', `Choose a network for method ${unnamed + 1}.`);
+        return;
+      }
+      // A row with a network and nothing else tells a buyer nowhere to pay: the form's untouched first
+      // row would otherwise go out as a payment method.
+      paymentMethods = methods
+        .filter((row) => row.network.trim() && (row.address.trim() || row.details.trim()))
+        .map((row) => ({ network: row.network, address: row.address, details: row.details }));
+      if (paymentMethods.length === 0) {
+        await alert('Invalid', 'Add at least one payment method.');
+        return;
+      }
+    }
+    const worth = amount * price;
+    const typedMin = readNumber(minText);
+    const typedMax = readNumber(maxText);
+    const minTrade = Number.isNaN(typedMin) || typedMin === 0 ? 0 : typedMin;
+    const maxTrade = Number.isNaN(typedMax) || typedMax === 0 ? worth : typedMax;
+    if (minTrade < 0) {
+      await alert('Invalid limit', 'Minimum trade cannot be negative.');
+      return;
+    }
+    if (!(maxTrade > 0)) {
+      await alert('Invalid limit', 'Maximum trade must be greater than zero.');
+      return;
+    }
+    if (minTrade > maxTrade) {
+      await alert('Invalid limits', `Minimum (${minTrade}) cannot be greater than maximum (${maxTrade}).`);
+      return;
+    }
+    if (maxTrade > worth * 1.000000001) {
+      await alert(
+        'Invalid limit',
+        `Maximum (${maxTrade}) is more than this order is worth (${worth.toFixed(2)} ${quoteCurrency}).`,
+      );
+      return;
+    }
+
+    submitting.current = true;
+    setBusy(true);
+    try {
+      const earlier = unsure.current;
+      if (earlier) {
+        const found = await wasPosted(earlier);
+        if (found === null) {
+          await alert(
+            'Error',
+            'Your last order got no answer and the node cannot say yet whether it was posted. Check your connection and try again.',
+          );
+          return;
+        }
+        unsure.current = null;
+        if (found) {
+          await showPosted(earlier.amountText, earlier.baseCode, earlier.atomic);
+          return;
+        }
+      }
+      const privateKeyHex = await getPrivateKey(selectedAddress);
+      if (!privateKeyHex) {
+        await alert('Error', 'Private key not found. Import your wallet first.');
+        return;
+      }
+      const nodeUrl = activeNode.current;
+      if (!nodeUrl) {
+        await alert('Error', 'No active node.');
+        return;
+      }
+      const referral = referralText.trim();
+      if (referral) {
+        await applyReferralCode(nodeUrl, selectedAddress, referral.toUpperCase(), privateKeyHex).catch(
+          () => undefined,
+        );
+      }
+      const post: UnsurePost = {
+        address: selectedAddress,
+        nodeUrl,
+        baseAsset,
+        quoteCurrency,
+        zeqAmount,
+        pricePerZEQ: price,
+        minTrade,
+        maxTrade,
+        sentAt: Date.now(),
+        amountText,
+        baseCode,
+        atomic,
+      };
+      let reply;
+      try {
+        reply = await createOrder(nodeUrl, {
+          address: selectedAddress,
+          privateKeyHex,
+          side: 'sell',
+          zeqAmount,
+          baseAsset,
+          baseDecimals: decimals,
+          quoteCurrency,
+          pricePerZEQ: price,
+          minTrade,
+          maxTrade,
+          paymentMethods,
+        });
+      } catch (err) {
+        const found = await wasPosted(post);
+        if (found) {
+          await showPosted(amountText, baseCode, atomic);
+        } else if (found === false) {
+          await alert('Error', `${failureMessage(err)}\n\nThe order was not posted.`);
+        } else {
+          unsure.current = post;
+          await alert('Error', unknownOutcomeMessage(err, 'the order was posted'));
+        }
+        return;
+      }
+      if (typeof reply.error === 'string') {
+        await alert('Error', reply.error);
+        return;
+      }
+      await showPosted(amountText, baseCode, atomic);
+    } catch (err) {
+      await alert('Error', failureMessage(err));
+    } finally {
+      submitting.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const worthHint = (() => {
+    if (!amountText || !priceText) return '500';
+    const x = readNumber(amountText) * readNumber(priceText);
+    return Number.isFinite(x) ? x.toFixed(2) : '500';
+  })();
+
+  return (
+    <View style={styles.flex} testID="create-order-screen">
+      <ExchangeHeader backLabel="← Back" onBack={() => onNavigate('p2p')} title="Post Order" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={styles.hint}>
+          {atomic
+            ? `You sell ${baseCode} for ${quoteCode} — locked in escrow, settles atomically on-chain when taken. No payment step.`
+            : `You offer ${baseCode} for sale — locked in escrow until the buyer pays off-chain, then you release.`}
+        </Text>
+
+        <Label text="Sell Asset" />
+        <CurrencyPicker
+          value={baseAsset}
+          onChange={changeBase}
+          codes={SELL_ASSETS}
+          includeAll={false}
+          testID="sell-asset"
+        />
+
+        <Label text={`${baseCode} Amount`} />
+        <Field
+          testID="order-amount"
+          value={amountText}
+          onChangeText={setAmountText}
+          placeholder="e.g. 100"
+          keyboardType="decimal-pad"
+        />
+
+        <Label text="Paid in" />
+        <CurrencyPicker
+          value={quoteCurrency}
+          onChange={changeQuote}
+          codes={quoteChoices}
+          markCodes={onChainChoices}
+          includeAll={false}
+          testID="paid-in"
+        />
+        {atomic ? (
+          <Text style={styles.atomicHint}>
+            ⚡ On-chain payment — the swap settles instantly to both wallets, no payment methods needed.
+          </Text>
+        ) : null}
+
+        <Label text={`Price per ${baseCode} (${quoteCode})`} />
+        <Field
+          testID="order-price"
+          value={priceText}
+          onChangeText={setPriceText}
+          placeholder="e.g. 0.50"
+          keyboardType="decimal-pad"
+        />
+
+        <Label text={`Trade Limits (${quoteCurrency})`} />
+        <View style={styles.pair}>
+          <Field
+            testID="order-min"
+            value={minText}
+            onChangeText={setMinText}
+            placeholder="Min (e.g. 10)"
+            keyboardType="decimal-pad"
+            style={styles.half}
+          />
+          <Field
+            testID="order-max"
+            value={maxText}
+            onChangeText={setMaxText}
+            placeholder={`Max (e.g. ${worthHint})`}
+            keyboardType="decimal-pad"
+            style={styles.half}
+          />
+        </View>
+
+        {atomic ? null : (
+          <>
+            <Label text="Payment Methods" />
+            {methods.map((row, index) => (
+              <View key={index} style={styles.method} testID={`method-${index + 1}`}>
+                <View style={styles.methodHead}>
+                  <Text style={styles.methodTitle}>Method {index + 1}</Text>
+                  {index > 0 ? (
+                    <Pressable accessibilityRole="button" onPress={() => removeMethod(index)} hitSlop={8}>
+                      <Text style={styles.remove}>Remove</Text>
+                    </Pressable>
+                  ) : null}
+                </View>
+                <Text style={styles.small}>Network</Text>
+                <View style={styles.pills}>
+                  {networksFor(quoteCurrency).map((network) => (
+                    <Pressable
+                      key={network}
+                      accessibilityRole="button"
+                      accessibilityState={{ selected: row.network === network }}
+                      onPress={() => editMethod(index, { network })}
+                      style={[styles.pill, row.network === network && styles.pillOn]}
+                    >
+                      <Text style={[styles.pillText, row.network === network && styles.pillTextOn]}>
+                        {network}
+                      </Text>
+                    </Pressable>
+                  ))}
+                </View>
+                <Field
+                  testID={`method-${index + 1}-address`}
+                  value={row.address}
+                  onChangeText={(address) => editMethod(index, { address })}
+                  placeholder="Your wallet / account address"
+                  autoCapitalize="none"
+                />
+                <Field
+                  testID={`method-${index + 1}-details`}
+                  value={row.details}
+                  onChangeText={(details) => editMethod(index, { details })}
+                  placeholder="Extra details (optional)"
+                />
+              </View>
+            ))}
+            <Pressable accessibilityRole="button" onPress={addMethod} style={styles.addMethod}>
+              <Text style={styles.addMethodText}>+ Add payment method</Text>
+            </Pressable>
+          </>
+        )}
+
+        <Label text="Referral Code (optional)" />
+        <Field
+          testID="order-referral"
+          value={referralText}
+          onChangeText={setReferralText}
+          placeholder="e.g. A1B2C3D4"
+          autoCapitalize="characters"
+        />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => void submit()}
+          style={[styles.post, busy && styles.postBusy]}
+          testID="post-order"
+        >
+          {busy ? <ActivityIndicator color="#000" /> : <Text style={styles.postText}>Post Order</Text>}
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Label({ text }: { text: string }) {
+  return <Text style={styles.label}>{text}</Text>;
+}
+
+function Field({ style, ...props }: TextInputProps) {
+  return <TextInput placeholderTextColor="#555" style={[styles.input, style]} {...props} />;
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, backgroundColor: '#000' },
+  body: { paddingHorizontal: 16, paddingBottom: 32 },
+  hint: { color: '#888', fontSize: 13, marginBottom: 8 },
+  atomicHint: { color: GREEN, fontSize: 13, marginTop: 8 },
+  label: {
+    color: '#888',
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    marginTop: 16,
+    marginBottom: 6,
+  },
+  input: {
+    color: '#fff',
+    backgroundColor: '#111',
+    borderWidth: 1,
+    borderColor: '#333',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    marginBottom: 6,
+  },
+  pair: { flexDirection: 'row', gap: 8 },
+  // A web text input asks for a width of its own; without a floor of 0 the pair overflows the row.
+  half: { flex: 1, minWidth: 0 },
+  method: {
+    backgroundColor: '#0d0d0d',
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 10,
+    borderWidth: 1,
+    borderColor: '#222',
+  },
+  methodHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
+  methodTitle: { color: '#ccc', fontWeight: '600' },
+  remove: { color: '#ef4444' },
+  small: { color: '#888', fontSize: 12, marginBottom: 4 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 8 },
+  pill: { borderWidth: 1, borderColor: '#333', borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },
+  pillOn: { borderColor: GREEN, backgroundColor: '#052e16' },
+  pillText: { color: '#aaa', fontSize: 13 },
+  pillTextOn: { color: GREEN },
+  addMethod: {
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: '#444',
+    borderRadius: 10,
+    padding: 12,
+    alignItems: 'center',
+  },
+  addMethodText: { color: '#aaa' },
+  post: {
+    backgroundColor: GREEN,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 24,
+  },
+  postBusy: { opacity: 0.6 },
+  postText: { color: '#000', fontWeight: 'bold', fontSize: 16 },
+});

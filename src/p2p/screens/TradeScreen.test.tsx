@@ -1,0 +1,341 @@
+/**
+ * @jest-environment ./jest/node-environment.js
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { exchangeOf } from '../../../devnode/exchange';
+import { parseFault } from '../../../devnode/faults';
+import { setPlatform } from '../../platform';
+import { createFakeHttp } from '../../platform/fakes/http';
+import { assetMeta } from '../../wallet';
+
+import { type Kit, ZEQ, startKit, t } from './screenTestKit';
+import { TRADE_POLL_MS, TradeScreen, countdownText } from './TradeScreen';
+
+let kit: Kit;
+beforeAll(async () => {
+  kit = await startKit();
+});
+afterAll(() => kit.stop());
+beforeEach(() => kit.reset());
+
+function show(as: string | null, params: { orderId?: string; tradeId?: string }, url = kit.node.url) {
+  const onNavigate = jest.fn();
+  const view = (nodeUrl: string) => (
+    <TradeScreen
+      selectedAddress={as}
+      activeNodeUrl={nodeUrl}
+      getPrivateKey={kit.getPrivateKey}
+      onNavigate={onNavigate}
+      t={t}
+      {...params}
+    />
+  );
+  const utils = render(view(url));
+  return { ...utils, onNavigate, rerenderWith: (nodeUrl: string) => utils.rerender(view(nodeUrl)) };
+}
+
+// A machine busy with other suites can be slow; the screen's own retries may take a poll period.
+const SLOW = { timeout: 15000 };
+const lastDialog = () => kit.dialogs.shown[kit.dialogs.shown.length - 1];
+const button = (label: string) => screen.getByRole('button', { name: label });
+const isDisabled = (label: string) => button(label).props.accessibilityState?.disabled === true;
+
+async function takeAsBuyer(amount = '1.5') {
+  const order = await kit.postOrder();
+  const shown = show(kit.buyer, { orderId: order.id });
+  fireEvent.changeText(await screen.findByTestId('trade-amount'), amount);
+  fireEvent.press(button('Select Order'));
+  await screen.findByText('Waiting for Payment');
+  // The new trade is read once more with its order; let that read land before the test goes on.
+  await waitFor(() => expect(kit.count('GET', `/api/p2p/trades/${tradeOf().id}`)).toBe(1));
+  await act(() => kit.settle());
+  return { order, ...shown };
+}
+
+const tradeOf = () => exchangeOf(kit.node.state.chain).tradesOf(kit.buyer)[0].trade;
+
+describe('taking an order and carrying the trade to its end', () => {
+  it('shows the order, takes it, and lets buyer and seller finish the trade', async () => {
+    const order = await kit.postOrder();
+    const buyerView = show(kit.buyer, { orderId: order.id });
+    await screen.findByText('Order Detail');
+    expect(screen.getByText('Available: 5 ZEQ')).toBeTruthy();
+    expect(screen.getByText('Limit: 0 – 10.00 Bank Transfer')).toBeTruthy();
+    fireEvent.press(screen.getByText('DE00 1234 5678'));
+    await waitFor(() => expect(kit.clipboard.writes).toEqual(['DE00 1234 5678']));
+    expect(lastDialog()).toMatchObject({ title: 'Copied', message: 'Copied to clipboard.' });
+
+    fireEvent.changeText(screen.getByTestId('trade-amount'), '1.5');
+    expect(screen.getByText('You pay: 3.0000 Bank Transfer')).toBeTruthy();
+    fireEvent.press(button('Select Order'));
+    await screen.findByText('Waiting for Payment');
+    expect((await screen.findByTestId('trade-countdown')).props.children).toMatch(/^(29:5\d|30:00)$/);
+    expect(screen.getByText('Buyer')).toBeTruthy();
+    expect(screen.getAllByText('3.0000 Bank Transfer').length).toBeGreaterThan(0);
+    expect(screen.getByText('DE00 1234 5678 (tap to copy)')).toBeTruthy();
+
+    fireEvent.press(button("I've Sent Payment"));
+    await screen.findByText('Payment Sent — Awaiting Release');
+    expect(screen.queryByText("I've Sent Payment")).toBeNull();
+    const tradeId = tradeOf().id;
+    buyerView.unmount();
+
+    const sellerView = show(kit.seller, { tradeId });
+    await screen.findByText('Seller');
+    fireEvent.press(button('Release ZEQ to Buyer'));
+    await screen.findByText('Trade completed successfully!');
+    expect(lastDialog()).toMatchObject({ title: 'Complete!', message: 'ZEQ released. Trade is done.' });
+    await waitFor(() => expect(sellerView.onNavigate).toHaveBeenCalledWith('p2p'));
+    expect(kit.node.state.chain.balanceOf(kit.buyer)).toBe(1.5 * ZEQ);
+  });
+
+  it('settles an on-chain quote at once and says what arrived', async () => {
+    kit.node.state.grant({ address: kit.buyer, amount: 10, asset: 'aiUSD' });
+    const order = await kit.postOrder({
+      quoteCurrency: 'aiUSD',
+      pricePerZEQ: 3,
+      maxTrade: null,
+      zeqAmount: 2 * ZEQ,
+    });
+    show(kit.buyer, { orderId: order.id });
+    fireEvent.changeText(await screen.findByTestId('trade-amount'), '1');
+    fireEvent.press(button('Select Order'));
+    await screen.findByText('Trade completed successfully!');
+    expect(kit.dialogs.shown[0]).toMatchObject({
+      title: '⚡ Swap completed',
+      message: `You received 1 ZEQ directly to your wallet. The ${assetMeta('aiUSD').display} payment settled atomically.`,
+    });
+    expect(kit.node.state.chain.balanceOf(kit.buyer)).toBe(ZEQ);
+    expect(kit.node.state.chain.balanceOf(kit.buyer, 'aiUSD')).toBe(700);
+    expect(kit.node.state.chain.balanceOf(kit.seller, 'aiUSD')).toBe(300);
+  });
+
+  it('refuses bad amounts and limits before sending, and shows the node’s own refusal', async () => {
+    const order = await kit.postOrder({ minTrade: 2, maxTrade: null });
+    show(kit.buyer, { orderId: order.id });
+    const field = await screen.findByTestId('trade-amount');
+    const cases: [string, string, string][] = [
+      ['0', 'Invalid', 'Enter a valid amount.'],
+      ['-1', 'Invalid', 'Enter a valid amount.'],
+      ['abc', 'Invalid', 'Enter a valid amount.'],
+      ['1e999', 'Invalid', 'Enter a valid amount.'],
+      ['Infinity', 'Invalid', 'Enter a valid amount.'],
+      ['0.0000000001', 'Invalid', 'Enter a valid amount.'],
+      ['0.5', 'Too small', 'Minimum trade: 2 Bank Transfer'],
+    ];
+    for (const [text, title, message] of cases) {
+      fireEvent.changeText(field, text);
+      fireEvent.press(button('Select Order'));
+      await waitFor(() =>
+        expect([text, lastDialog()]).toEqual([text, expect.objectContaining({ title, message })]),
+      );
+    }
+    expect(kit.count('POST', '/select')).toBe(0);
+
+    fireEvent.changeText(field, '6xyz');
+    fireEvent.press(button('Select Order'));
+    await waitFor(() =>
+      expect(lastDialog()).toMatchObject({
+        title: 'Error',
+        message: 'This order offers only 5000000000 raw units of ZEQ',
+      }),
+    );
+    expect(screen.getByText('Order Detail')).toBeTruthy();
+    await waitFor(() => expect(isDisabled('Select Order')).toBe(false));
+  });
+
+  it('needs a wallet and its key for every step', async () => {
+    const { unmount } = await takeAsBuyer();
+    unmount();
+    show(null, { tradeId: tradeOf().id });
+    await screen.findByText('Observer');
+    fireEvent.press(button('Raise Dispute'));
+    fireEvent.press(button('Submit Dispute'));
+    await waitFor(() =>
+      expect(lastDialog()).toMatchObject({ title: 'No wallet', message: 'Select a wallet first.' }),
+    );
+    screen.unmount();
+
+    show('zeq' + '0'.repeat(40), { tradeId: tradeOf().id });
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel Trade' }));
+    await waitFor(() =>
+      expect(lastDialog()).toMatchObject({
+        title: 'Error',
+        message: 'Private key not found. Import your wallet first.',
+      }),
+    );
+    expect(kit.count('POST', '/dispute') + kit.count('POST', '/cancel')).toBe(0);
+  });
+
+  it('records a dispute with its reason and shows where to get help', async () => {
+    await takeAsBuyer();
+    fireEvent.press(button('Raise Dispute'));
+    fireEvent.changeText(screen.getByTestId('dispute-reason'), 'Seller is not answering');
+    fireEvent.press(button('Submit Dispute'));
+    await screen.findByText(
+      /This trade is under dispute\.\s+Reason: Seller is not answering\s+Contact https:\S+ with your trade ID: trd-1/,
+    );
+    expect(screen.queryByText('Raise Dispute')).toBeNull();
+    expect(screen.queryByText('Cancel Trade')).toBeNull();
+  });
+});
+
+describe('money steps whose answer is lost, late or asked twice', () => {
+  it('finds the trade a take opened when its answer was lost, without taking again', async () => {
+    const order = await kit.postOrder();
+    show(kit.buyer, { orderId: order.id });
+    fireEvent.changeText(await screen.findByTestId('trade-amount'), '1');
+    kit.loseNextAnswer('/select');
+    fireEvent.press(button('Select Order'));
+    await waitFor(() => expect(lastDialog()?.message).toMatch(/It is not known whether the order was taken/));
+    await screen.findByText('Waiting for Payment');
+    expect(kit.count('POST', '/select')).toBe(1);
+  });
+
+  it('offers the take again when the node shows no trade came of it', async () => {
+    const order = await kit.postOrder();
+    show(kit.buyer, { orderId: order.id });
+    fireEvent.changeText(await screen.findByTestId('trade-amount'), '1');
+    kit.node.state.faults.add(
+      parseFault({ route: '/api/p2p/orders/*', method: 'POST', mode: 'refuse', times: 1 }),
+    );
+    fireEvent.press(button('Select Order'));
+    await waitFor(() => expect(lastDialog()?.message).toMatch(/It is not known whether the order was taken/));
+    await waitFor(() => expect(screen.queryByText(/Checking with the node/)).toBeNull(), SLOW);
+    expect(isDisabled('Select Order')).toBe(false);
+    expect(screen.getByText('Order Detail')).toBeTruthy();
+    expect(exchangeOf(kit.node.state.chain).tradesOf(kit.buyer)).toEqual([]);
+  });
+
+  it('reads the trade again after a lost answer and offers the step only if it did not happen', async () => {
+    await takeAsBuyer();
+    kit.loseNextAnswer('/payment-sent');
+    fireEvent.press(button("I've Sent Payment"));
+    await waitFor(() =>
+      expect(lastDialog()?.message).toMatch(/not known whether the payment was marked as sent/),
+    );
+    await screen.findByText('Payment Sent — Awaiting Release');
+    expect(screen.queryByText("I've Sent Payment")).toBeNull();
+    expect(kit.count('POST', '/payment-sent')).toBe(1);
+  });
+
+  it('offers the step again once the node shows it was not applied', async () => {
+    await takeAsBuyer();
+    kit.node.state.faults.add(
+      parseFault({ route: '/api/p2p/trades/*', method: 'POST', mode: 'refuse', times: 1 }),
+    );
+    const read = kit.holdNextRead('/api/p2p/trades/');
+    fireEvent.press(button("I've Sent Payment"));
+    await waitFor(() => expect(lastDialog()?.title).toBe('Error'));
+    // Until the trade was read again, the step stays held back.
+    expect(screen.getByText(/Checking with the node/)).toBeTruthy();
+    expect(isDisabled("I've Sent Payment")).toBe(true);
+    read.release();
+    await waitFor(() => expect(screen.queryByText(/Checking with the node/)).toBeNull(), SLOW);
+    expect(isDisabled("I've Sent Payment")).toBe(false);
+    fireEvent.press(button("I've Sent Payment"));
+    await screen.findByText('Payment Sent — Awaiting Release');
+  });
+
+  it('sends one request for a double tap', async () => {
+    await takeAsBuyer();
+    // Both taps land before React draws the busy state.
+    const target = button("I've Sent Payment");
+    act(() => {
+      fireEvent.press(target);
+      fireEvent.press(target);
+    });
+    await screen.findByText('Payment Sent — Awaiting Release');
+    expect(kit.count('POST', '/payment-sent')).toBe(1);
+    expect(kit.dialogs.shown.filter((d) => d.title === 'Error')).toEqual([]);
+  });
+
+  it('drops a read that answers after a newer step was applied', async () => {
+    const { rerenderWith } = await takeAsBuyer();
+    const stale = kit.holdNextRead('/api/p2p/trades/');
+    // A new node URL starts a read; the node answers "selected" and the answer is held back.
+    rerenderWith(`${kit.node.url}/`);
+    await waitFor(() => expect(kit.count('GET', `/api/p2p/trades/${tradeOf().id}`)).toBe(2));
+    fireEvent.press(button("I've Sent Payment"));
+    await screen.findByText('Payment Sent — Awaiting Release');
+    await act(async () => {
+      stale.release();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.getByText('Payment Sent — Awaiting Release')).toBeTruthy();
+    expect(screen.queryByText("I've Sent Payment")).toBeNull();
+  });
+});
+
+describe('the countdown and the poll', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    kit.useWire();
+  });
+
+  it.each([
+    [61_000, '1:01'],
+    [3 * 3600_000, '180:00'],
+    [59_999, '0:59'],
+    [0, 'Expired'],
+    [-5, 'Expired'],
+  ])('shows %d ms as %s', (ms, text) => expect(countdownText(ms)).toBe(text));
+
+  it('counts down every second and reads the trade every 10 s until it is final', async () => {
+    jest.useFakeTimers({ now: 1_700_000_000_000, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const flush = () =>
+      act(async () => {
+        for (let i = 0; i < 5; i += 1) await new Promise((r) => setImmediate(r));
+      });
+    const order = {
+      id: 'ord-9',
+      maker: 'zeqmaker',
+      quoteCurrency: 'BTC',
+      pricePerZEQ: 1,
+      paymentMethods: [],
+    };
+    let status = 'selected';
+    const trade = () => ({
+      id: 'trd-9',
+      orderId: 'ord-9',
+      status,
+      taker: 'zeqtaker',
+      zeqAmount: ZEQ,
+      quoteAmount: 1,
+      paymentDeadline: 1_700_000_061_000,
+      createdAt: 1_700_000_000_000,
+    });
+    const http = createFakeHttp(() => ({ status: 200, body: { trade: trade(), order } }));
+    const saved = kit.node.url;
+    setPlatform({ http });
+    render(
+      <TradeScreen
+        selectedAddress="zeqtaker"
+        activeNodeUrl={saved}
+        getPrivateKey={kit.getPrivateKey}
+        onNavigate={() => undefined}
+        t={t}
+        tradeId="trd-9"
+      />,
+    );
+    const advance = async (ms: number) => {
+      act(() => jest.advanceTimersByTime(ms));
+      await flush();
+    };
+    await flush();
+    expect(screen.getByTestId('trade-countdown').props.children).toBe('1:01');
+    await advance(1000);
+    expect(screen.getByTestId('trade-countdown').props.children).toBe('1:00');
+    expect(http.requests).toHaveLength(1);
+
+    await advance(TRADE_POLL_MS - 1000);
+    expect(http.requests).toHaveLength(2);
+    status = 'completed';
+    await advance(TRADE_POLL_MS);
+    expect(http.requests).toHaveLength(3);
+    expect(screen.getByText('Completed')).toBeTruthy();
+    await advance(5 * TRADE_POLL_MS);
+    expect(http.requests).toHaveLength(3);
+  });
+});
