@@ -1,3 +1,4 @@
+import { assetMeta } from '../../wallet/assets';
 import type { LocalTx } from '../store';
 
 /** An item is sent when it leaves the selected wallet. */
@@ -32,4 +33,9 @@ export function txIcon(tx: LocalTx, sent: boolean): TxIcon {
 export function signedAmount(tx: LocalTx, sent: boolean): string {
   const amount = typeof tx.amount === 'number' && Number.isFinite(tx.amount) ? tx.amount : 0;
   return `${sent ? '-' : '+'}${amount.toFixed(2)}`;
+}
+
+/** The display symbol of the asset an item moved; an item without a currency moved ZEQ. */
+export function assetSymbol(tx: LocalTx): string {
+  return assetMeta(typeof tx.currency === 'string' && tx.currency ? tx.currency : 'ZEQ').display;
 }

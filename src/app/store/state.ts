@@ -43,6 +43,8 @@ export interface LocalTx {
   timestamp: number;
   /** "pending" or "confirmed". */
   status: string;
+  /** The ticker of a chain token moved; absent for ZEQ (items stored before it existed are all ZEQ). */
+  currency?: string;
 }
 
 export type CameraPermissionStatus = 'undetermined' | 'granted' | 'denied';
