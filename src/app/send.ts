@@ -85,7 +85,8 @@ export function sendCodesFor(
 
 /**
  * MAX: everything less the fee, to 3 decimals for ZEQ and 2 for a token, rounded down so it never
- * asks for more than is held. Counted in raw units, where 2.3 tokens are 230 and not 229.99….
+ * asks for more than is held. Rounded down past the product's own rounding error: 2.3 tokens times
+ * 100 is 229.99999999999997 in binary, and MAX must still write 2.30.
  */
 export function maxAmountText(state: RootState): string {
   const digits = state.sendCurrency === 'ZEQ' ? 3 : 2;
