@@ -1,6 +1,15 @@
 /** Amounts and assets as a user writes and reads them, and the notices that come with them, in a browser. */
 import { answerDialog, newUser, sendFromUi, waitForHomeBalance } from './appDriver';
-import { fundAddress, openApp, readNodeLog, sharedBrowser, type Page } from './helpers';
+import {
+  e2eEnv,
+  fundAddress,
+  mineBlock,
+  openApp,
+  readNodeLog,
+  sharedBrowser,
+  waitFor,
+  type Page,
+} from './helpers';
 
 const browser = sharedBrowser();
 
@@ -86,6 +95,20 @@ describe('amounts', () => {
       // Notices show one after another: the ZEQ send's first, then this one.
       await app.page.getByTestId('notice-banner').filter({ hasText: '2 αιUSD →' }).waitFor();
       expect(await app.page.getByTestId('home-tx-asset').first().innerText()).toBe('αιUSD');
+
+      // Once the node lists it, its own entry is shown in the token too, on both sides.
+      await mineBlock();
+      await app.page.getByTestId('tab-history').click();
+      await waitFor(async () => {
+        await app.page.getByTestId('history-refresh').click();
+        const status = await app.page.getByTestId('history-tx-status').first().innerText();
+        return status.trim() === 'confirmed';
+      }, 'the token transfer to be confirmed in History');
+      expect(await app.page.getByTestId('history-tx-amount').first().innerText()).toBe('-2.00 αιUSD');
+      const received = await fetch(`${e2eEnv().nodeUrl}/api/wallet/history?address=${recipient}`);
+      expect((await received.json()).entries).toContainEqual(
+        expect.objectContaining({ currency: 'aiUSD', amount: 200, delta: 0 }),
+      );
     } finally {
       await app.context.close();
     }
