@@ -378,17 +378,22 @@ describe('explorer requests that end late, or never', () => {
     expect(screen.queryByTestId('explorer-list-failure')).toBeNull();
   });
 
-  it('gives up on a search after 15 s and asks the same again on Retry', async () => {
+  it('gives up on a search after 15 s and asks the same again, of the node active now, on Retry', async () => {
     jest.useFakeTimers();
-    render(<ExplorerScreen activeNodeUrl={NODE_A} onNavigate={() => undefined} />);
+    const view = render(<ExplorerScreen activeNodeUrl={NODE_A} onNavigate={() => undefined} />);
     await answer('/blocks', page(1));
     searchText(' slow ');
     await act(() => jest.advanceTimersByTimeAsync(15000));
     expect(screen.getByText('Request timed out after 15000 ms')).toBeTruthy();
+    view.rerender(<ExplorerScreen activeNodeUrl={NODE_B} onNavigate={() => undefined} />);
+    await answer(`${NODE_B}/api/explorer/blocks`, page(1));
     pending = [];
     fireEvent.press(screen.getByTestId('explorer-result-retry'));
     expect(screen.getByTestId('explorer-loading')).toBeTruthy();
-    await answer('q=slow', { status: 200, body: { type: 'error', message: 'answered' } });
+    await answer(`${NODE_B}/api/explorer/search?q=slow`, {
+      status: 200,
+      body: { type: 'error', message: 'answered' },
+    });
     expect(screen.getByText('answered')).toBeTruthy();
     expect(screen.queryByTestId('explorer-result-retry')).toBeNull();
   });

@@ -25,9 +25,12 @@ export interface ExplorerScreenProps {
 
 type Tab = 'blocks' | 'result';
 
-/** A request whose reply becomes the RESULT tab's content, and how the reply is made a result. */
+/**
+ * A request whose reply becomes the RESULT tab's content, and how the reply is made a result. It is
+ * sent to the node active when it is made, so Retry asks the node of that moment.
+ */
 interface ResultRequest {
-  read: () => Promise<unknown>;
+  read: (nodeUrl: string) => Promise<unknown>;
   wrap: (body: unknown) => unknown;
 }
 
@@ -132,12 +135,14 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
   /** Runs one request whose reply becomes the result, unless a later one was asked for meanwhile. */
   const loadResult = useCallback(
     (ask: ResultRequest) => {
+      if (!activeNodeUrl) return;
+      const node = activeNodeUrl;
       const { read, wrap } = ask;
       const request = requests.begin('result');
       const run = async () => {
         setResultRetry(null);
         try {
-          const body = await read();
+          const body = await read(node);
           request.apply(() => setResult(wrap(body)));
         } catch (err) {
           request.apply(() => {
@@ -148,18 +153,14 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
           request.end();
         }
       };
-      return run();
+      void run();
     },
-    [requests],
+    [activeNodeUrl, requests],
   );
 
   const runSearch = useCallback(
-    (q: string) => {
-      if (!activeNodeUrl) return;
-      const node = activeNodeUrl;
-      void loadResult({ read: () => fetchSearch(node, q), wrap: (body) => body });
-    },
-    [activeNodeUrl, loadResult],
+    (q: string) => loadResult({ read: (node) => fetchSearch(node, q), wrap: (body) => body }),
+    [loadResult],
   );
 
   const search = useCallback(() => {
@@ -183,10 +184,9 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
   const viewBlock = useCallback(
     (height: unknown) => {
       if (!activeNodeUrl) return;
-      const node = activeNodeUrl;
       setTab('result');
-      void loadResult({
-        read: () => fetchBlock(node, textOf(height)),
+      loadResult({
+        read: (node) => fetchBlock(node, textOf(height)),
         wrap: (body) => ({ type: 'block', block: body }),
       });
     },
@@ -332,7 +332,7 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
           <View>
             <Text style={styles.red}>{textOf(r.message)}</Text>
             {resultRetry ? (
-              <RetryButton onPress={() => void loadResult(resultRetry)} testID="explorer-result-retry" />
+              <RetryButton onPress={() => loadResult(resultRetry)} testID="explorer-result-retry" />
             ) : null}
           </View>
         );
