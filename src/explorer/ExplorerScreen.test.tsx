@@ -268,15 +268,15 @@ describe('a token transfer in the explorer', () => {
       await screen.findByText(heading);
     };
     await search(String(height), `BLOCK #${height}`);
-    expect(within(screen.getByTestId('explorer-tx-card')).getByText('2.5 αιUSD')).toBeTruthy();
+    expect(within(screen.getByTestId('explorer-tx-card')).getByText('2.50 αιUSD')).toBeTruthy();
     await search(TOKEN_TX, 'TRANSACTION');
-    expect(screen.getByText('2.5 αιUSD')).toBeTruthy();
+    expect(screen.getByText('2.50 αιUSD')).toBeTruthy();
     await search(BOB, 'ADDRESS');
     const received = screen.getByTestId('explorer-address-entry');
-    expect(within(received).getByText('+2.5 αιUSD')).toBeTruthy();
+    expect(within(received).getByText('+2.50 αιUSD')).toBeTruthy();
     expect(screen.getByText('0 ZEQ')).toBeTruthy();
     await search(ALICE, 'ADDRESS');
-    expect(within(screen.getByTestId('explorer-address-entry')).getByText('-2.5 αιUSD')).toBeTruthy();
+    expect(within(screen.getByTestId('explorer-address-entry')).getByText('-2.50 αιUSD')).toBeTruthy();
   });
 });
 

@@ -16,9 +16,10 @@ describe('explorer display forms', () => {
   });
 
   it.each<[unknown, unknown, string]>([
-    [250, 'aiUSD', '2.5 αιUSD'],
+    [250, 'aiUSD', '2.50 αιUSD'],
     [-123456, 'aiEUR', '-1,234.56 αιEUR'],
     [7, 'aiXYZ', '0.07 aiXYZ'],
+    [300, 'aiUSD', '3.00 αιUSD'],
     [2500000000, undefined, '2.5 ZEQ'],
     [2500000000, 'ZEQ', '2.5 ZEQ'],
     [2500000000, '', '2.5 ZEQ'],

@@ -56,15 +56,16 @@ export function tokenOf(currency: unknown): string | null {
 }
 
 /**
- * Raw units of the record's asset: ZEQ as `formatZeq` writes it, a token in its own decimals and
- * symbol (a record of 250 raw aiUSD moved 2.5 αιUSD, not 0 ZEQ).
+ * Raw units of the record's asset: ZEQ as `formatZeq` writes it, a token with all its decimals and
+ * its symbol, as the wallet shows tokens (a record of 250 raw aiUSD moved 2.50 αιUSD, not 0 ZEQ).
  */
 export function formatAssetAmount(raw: unknown, currency: unknown, locale = deviceLocale()): string {
   const token = tokenOf(currency);
   if (!token) return formatZeq(raw, locale);
   const { decimals, display } = assetMeta(token);
   const whole = numberOf(raw) / 10 ** decimals;
-  return `${new Intl.NumberFormat(locale, { maximumFractionDigits: decimals }).format(whole)} ${display}`;
+  const digits = { minimumFractionDigits: decimals, maximumFractionDigits: decimals };
+  return `${new Intl.NumberFormat(locale, digits).format(whole)} ${display}`;
 }
 
 export function shortAddress(value: unknown): string {
