@@ -24,8 +24,9 @@ export interface HistoryEntry {
   delta: number;
   label: string;
   ts: number;
-  /** Set on token transfers, whose amounts are not ZEQ. */
+  /** Set on token transfers, whose amounts are not ZEQ (their `delta` is 0). */
   currency?: string;
+  /** The token's change in its raw units, signed as `delta` is: positive received, negative sent. */
   amount?: number;
 }
 
@@ -230,23 +231,23 @@ export class Chain {
       if (tx.fee > 0) this.credit(this.minerAddress, tx.asset, tx.fee);
       this.known.set(tx.txHash, { state: 'confirmed', height });
       const native = tx.asset === NATIVE;
-      const token = native ? {} : { currency: tx.asset, amount: tx.amount };
+      const label = (word: string) => (native ? word : `${word} ${formatUnits(tx.amount, tx.asset)}`);
       sender.history.push({
         txHash: tx.txHash,
         height,
         delta: native ? -cost : 0,
-        label: native ? 'Sent' : `Sent ${formatUnits(tx.amount, tx.asset)}`,
+        label: label('Sent'),
         ts,
-        ...token,
+        ...(native ? {} : { currency: tx.asset, amount: -cost }),
       });
-      // A token receipt would read as a ZEQ movement of 0, so only ZEQ receipts are listed.
-      if (native && tx.to !== tx.from) {
+      if (tx.to !== tx.from) {
         this.account(tx.to).history.push({
           txHash: tx.txHash,
           height,
-          delta: tx.amount,
-          label: 'Received',
+          delta: native ? tx.amount : 0,
+          label: label('Received'),
           ts,
+          ...(native ? {} : { currency: tx.asset, amount: tx.amount }),
         });
       }
     }

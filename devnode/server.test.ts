@@ -156,6 +156,18 @@ describe('a transfer signed by the wallet core', () => {
     ).toMatchObject({
       display: 18.75,
     });
+    // Both sides list the transfer, in the token's raw units, signed like a ZEQ delta.
+    const listed = async (address: string) =>
+      (await request(`${base}/api/wallet/history?address=${address}`)).json.entries.find(
+        (e: { txHash: string }) => e.txHash === tx.txHash,
+      );
+    const token = { delta: 0, currency: 'aiEUR' };
+    expect(await listed(alice.address)).toMatchObject({ ...token, amount: -125, label: 'Sent 1.25 aiEUR' });
+    expect(await listed(bob.address)).toMatchObject({ ...token, amount: 125, label: 'Received 1.25 aiEUR' });
+    const found = (await request(`${base}/api/explorer/search?q=${bob.address}`)).json;
+    expect(found.entries).toContainEqual(
+      expect.objectContaining({ txHash: tx.txHash, ...token, amount: 125 }),
+    );
   });
 });
 

@@ -1,6 +1,8 @@
 /** What a user does in the app, as browser actions. Shared by the browser tests. */
 import type { Page } from 'playwright-core';
 
+import { GENEROUS_WAIT_MS } from './helpers';
+
 export const STORAGE = {
   WALLETS: 'zeq_wallets_v2',
   SELECTED: 'zeq_selected_address_v2',
@@ -10,7 +12,12 @@ export const STORAGE = {
 } as const;
 
 /** Presses a button of the open dialog whose title matches. */
-export async function answerDialog(page: Page, title: string | RegExp, button: string, timeout = 20000) {
+export async function answerDialog(
+  page: Page,
+  title: string | RegExp,
+  button: string,
+  timeout = GENEROUS_WAIT_MS,
+) {
   const dialog = page.getByTestId('dialog').filter({ hasText: title }).first();
   await dialog.waitFor({ state: 'visible', timeout });
   const text = (await dialog.innerText()).trim();
@@ -84,7 +91,7 @@ export async function importWallet(page: Page, privateKey: string): Promise<stri
 }
 
 /** Waits until Home shows this ZEQ balance (4 decimals). */
-export async function waitForHomeBalance(page: Page, amount: number, timeout = 30000) {
+export async function waitForHomeBalance(page: Page, amount: number, timeout = GENEROUS_WAIT_MS) {
   const expected = `${amount.toFixed(4)} ZEQ`;
   await page.getByTestId('home-balance').filter({ hasText: expected }).waitFor({ timeout });
 }

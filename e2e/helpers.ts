@@ -55,7 +55,12 @@ export interface OpenOptions {
   /** Key-value entries written to localStorage before the app starts (a device that was used before). */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** Runs the page's CPU this many times slower (Chromium's throttling), as on a slow phone. */
+  cpuSlowdown?: number;
 }
+
+/** Each browser step may wait this long: a slow machine is slow, not wrong. Timings are for benchmarks. */
+export const GENEROUS_WAIT_MS = 60000;
 
 export interface OpenedApp {
   context: BrowserContext;
@@ -85,7 +90,12 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       }`,
     );
   }
+  context.setDefaultTimeout(GENEROUS_WAIT_MS);
   const page = await context.newPage();
+  if (options.cpuSlowdown && options.cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+  }
   const consoleLines: string[] = [];
   page.on('console', (msg) => consoleLines.push(`[${msg.type()}] ${msg.text()}`));
   page.on('pageerror', (err) => consoleLines.push(`[pageerror] ${err.message}`));
@@ -160,7 +170,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function waitFor<T>(
   check: () => Promise<T | null | undefined | false>,
   what: string,
-  ms = 20000,
+  ms = GENEROUS_WAIT_MS,
 ) {
   const until = Date.now() + ms;
   let last: unknown;

@@ -1,8 +1,12 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { constants as zlibConstants, gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,6 +30,39 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
   '.webmanifest': 'application/manifest+json',
 };
+
+// Text formats shrink several times over; pictures and fonts are compressed already.
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml)/;
+// Below this a gzip frame saves nothing worth a round of compression.
+const MIN_COMPRESSED_SIZE = 1024;
+
+/** Whether the request's Accept-Encoding allows gzip (by name or by "*", with a weight above 0). */
+export function acceptsGzip(headers: IncomingHttpHeaders): boolean {
+  const header = headers['accept-encoding'];
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let gzipWeight: number | null = null;
+  let anyWeight: number | null = null;
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const usable = Number.isFinite(weight) ? weight : 0;
+    if (name === 'gzip' || name === 'x-gzip') gzipWeight = usable;
+    else if (name === '*') anyWeight = usable;
+  }
+  return (gzipWeight ?? anyWeight ?? 0) > 0;
+}
+
+/** Compressed files by path, made once per version of the file (the bundle is 1.3 MB of text). */
+const gzipCache = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+async function gzipped(path: string, mtimeMs: number, size: number): Promise<Buffer> {
+  const cached = gzipCache.get(path);
+  if (cached && cached.mtimeMs === mtimeMs && cached.size === size) return cached.body;
+  const body = await gzipAsync(await readFile(path), { level: zlibConstants.Z_BEST_COMPRESSION });
+  gzipCache.set(path, { mtimeMs, size, body });
+  return body;
+}
 
 export interface StaticServer {
   url: string;
@@ -74,16 +111,31 @@ export async function serveStatic(dir: string, port: number): Promise<StaticServ
       }
       target = index;
     }
-    const size = (await stat(target).catch(() => null))?.size;
-    if (size === undefined) {
+    const found = await stat(target).catch(() => null);
+    if (!found) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(size),
+    const type = CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string> = {
+      'Content-Type': type,
       'Cache-Control': target === index ? 'no-cache' : 'public, max-age=300',
-    });
+    };
+    const compressible = COMPRESSIBLE.test(type) && found.size >= MIN_COMPRESSED_SIZE;
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    if (compressible && acceptsGzip(req.headers)) {
+      let body: Buffer;
+      try {
+        body = await gzipped(target, found.mtimeMs, found.size);
+      } catch {
+        res.writeHead(500).end();
+        return;
+      }
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': String(body.length) });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': String(found.size) });
     if (req.method === 'HEAD') {
       res.end();
       return;

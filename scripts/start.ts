@@ -1,23 +1,29 @@
 /**
  * One command for a new user: a local node on 127.0.0.1:3456, the web app built against it, and
- * a static server for the build. Ctrl-C stops everything.
+ * a static server for the build. Ctrl-C stops everything. Both ports can be chosen (--help), so it
+ * runs beside another copy or another server.
  */
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 import { startDevNode } from '../devnode/server';
 
 import { serveStatic, type StaticServer } from './serve-web';
+import { DEFAULT_NODE_PORT, DEFAULT_WEB_PORT, START_USAGE, parseStartOptions } from './startOptions';
 
-const NODE_PORT = 3456;
-const WEB_PORT = 8081;
-const OUT_DIR = 'dist-web';
 /** Whole ZEQ the local node gives every new wallet, so a first transfer can be tried at once. */
 const DRIP_ZEQ = 100;
 
-function buildWeb(nodeUrl: string): Promise<void> {
+/** Where the build for this node goes: a copy beside another one on this checkout keeps its own. */
+function outDirFor(nodeUrl: string): string {
+  const port = Number(new URL(nodeUrl).port);
+  return port === DEFAULT_NODE_PORT ? 'dist-web' : `dist-web-${port}`;
+}
+
+function buildWeb(nodeUrl: string, outDir: string): Promise<void> {
   return new Promise((ok, fail) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT_DIR, '--clear'], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       stdio: 'inherit',
       env: {
         ...process.env,
@@ -35,24 +41,54 @@ function buildWeb(nodeUrl: string): Promise<void> {
   });
 }
 
-async function serveOnFreePort(dir: string): Promise<StaticServer> {
-  for (let port = WEB_PORT; port < WEB_PORT + 20; port += 1) {
+function inUse(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException).code === 'EADDRINUSE';
+}
+
+async function serveWeb(dir: string, asked: number | null): Promise<StaticServer> {
+  if (asked !== null) {
+    return serveStatic(dir, asked).catch((err) => {
+      if (inUse(err)) throw new Error(`port ${asked} is in use: choose another with --web-port`);
+      throw err;
+    });
+  }
+  for (let port = DEFAULT_WEB_PORT; port < DEFAULT_WEB_PORT + 20; port += 1) {
     try {
       return await serveStatic(dir, port);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+      if (!inUse(err)) throw err;
     }
   }
   return serveStatic(dir, 0);
 }
 
+/** Says before the long build, not after it, that the asked-for web port is taken. */
+function checkPortFree(port: number): Promise<void> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', (err) =>
+      fail(inUse(err) ? new Error(`port ${port} is in use: choose another with --web-port`) : err),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => ok()));
+  });
+}
+
 let stopBuild: (() => void) | null = null;
 
 async function main(): Promise<void> {
-  const node = await startDevNode({ port: NODE_PORT, dev: true, publishIpfs: true, drip: DRIP_ZEQ }).catch(
+  const options = parseStartOptions(process.argv.slice(2));
+  if (options.help) {
+    console.log(START_USAGE);
+    return;
+  }
+  const { nodePort, webPort } = options;
+  if (webPort !== null && webPort !== 0) await checkPortFree(webPort);
+  const node = await startDevNode({ port: nodePort, dev: true, publishIpfs: true, drip: DRIP_ZEQ }).catch(
     (err) => {
-      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-        throw new Error(`port ${NODE_PORT} is in use: stop whatever listens there and try again`);
+      if (inUse(err)) {
+        throw new Error(
+          `port ${nodePort} is in use: stop whatever listens there, or choose another with --node-port`,
+        );
       }
       throw err;
     },
@@ -75,9 +111,10 @@ async function main(): Promise<void> {
   );
   console.log(`[start] more: curl -X POST ${node.url}/dev/fund -H 'Content-Type: application/json' \\`);
   console.log(`          -d '{"address":"zeq…","amount":100}'`);
-  console.log('[start] building the web app…');
+  const outDir = outDirFor(node.url);
+  console.log(`[start] building the web app into ${outDir}/…`);
   try {
-    await buildWeb(node.url);
+    await buildWeb(node.url, outDir);
   } catch (err) {
     if (stopping) return;
     console.error(`[start] ${(err as Error).message}`);
@@ -85,7 +122,13 @@ async function main(): Promise<void> {
     return;
   }
   if (stopping) return;
-  web = await serveOnFreePort(resolve(OUT_DIR));
+  try {
+    web = await serveWeb(resolve(outDir), webPort);
+  } catch (err) {
+    console.error(`[start] ${(err as Error).message}`);
+    await shutdown(1);
+    return;
+  }
   console.log('');
   console.log(`[start] open ${web.url} in a browser (Ctrl-C stops the app and the node)`);
 }

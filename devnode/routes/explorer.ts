@@ -77,7 +77,14 @@ export function explorerRoutes(router: Router, node: NodeState): void {
         .history(address)
         .slice(-200)
         .reverse()
-        .map((e) => ({ label: e.label, height: e.height, delta: e.delta, txHash: e.txHash, ts: e.ts }));
+        .map((e) => ({
+          label: e.label,
+          height: e.height,
+          delta: e.delta,
+          txHash: e.txHash,
+          ts: e.ts,
+          ...(e.currency !== undefined ? { currency: e.currency, amount: e.amount } : {}),
+        }));
       return { body: { type: 'address', address, balance: node.chain.balanceOf(address), entries } };
     }
     return { body: { type: 'none', message: 'No block, transaction or address matches' } };

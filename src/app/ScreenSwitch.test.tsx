@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { createFakeCamera } from '../platform/fakes/camera';
 
@@ -58,6 +58,31 @@ describe('the screen switch', () => {
     expect(screen.getByText('confirmed')).toBeTruthy();
     expect(screen.getByText('-2.00')).toBeTruthy();
     expect(screen.getByText('+5.00')).toBeTruthy();
+  });
+
+  it('names the asset of each item: a token item in its symbol, an item without a currency in ZEQ', () => {
+    const token: LocalTx = {
+      id: 't',
+      type: 'send',
+      from: ME,
+      to: YOU,
+      amount: 3,
+      timestamp: 3,
+      status: 'pending',
+      currency: 'aiUSD',
+    };
+    const zeq: LocalTx = { id: 'z', type: 'receive', to: ME, amount: 5, timestamp: 1, status: 'confirmed' };
+    setRoot({ selectedAddress: ME, txs: [token, zeq] });
+    render(<ScreenSwitch />);
+    expect(screen.getAllByTestId('home-tx-asset').map((node) => node.props.children)).toEqual([
+      'αιUSD',
+      'ZEQ',
+    ]);
+    act(() => handleTabPress('history'));
+    expect(screen.getAllByTestId('history-tx-amount').map((node) => node.props.children)).toEqual([
+      '-3.00 αιUSD',
+      '+5.00',
+    ]);
   });
 
   it('opens the order book from the asset sheet with that token as its filter', () => {
@@ -206,11 +231,11 @@ describe('the Send screen', () => {
     expect(screen.getByTestId('send-available').props.children).toBe(text);
   });
 
-  it('MAX writes the held amount to 3 decimals, rounded to the nearest', () => {
+  it('MAX writes the held amount to 3 decimals, rounded down', () => {
     setRoot({ currentScreen: 'send', selectedAddress: ME, balances: { [ME]: 2.0006 } });
     render(<ScreenSwitch />);
     fireEvent.press(screen.getByTestId('send-max'));
-    expect(getRoot().amountText).toBe('2.001');
+    expect(getRoot().amountText).toBe('2.000');
     expect(screen.getByTestId('send-summary')).toBeTruthy();
   });
 });

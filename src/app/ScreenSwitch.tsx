@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { NoticeBanner } from '../components/NoticeBanner';
 import { Header, Screen, TabBar } from '../components/chrome';
 import type { P2PScreenProps } from '../components/screenProps';
 import type { Translator } from '../i18n';
@@ -46,6 +47,7 @@ export function ScreenSwitch() {
   return (
     <Screen>
       <StatusBar style="light" />
+      <NoticeBanner />
       <CurrentScreen screen={screen} t={t} />
       <TabBar currentScreen={screen} onTabPress={handleTabPress} t={t} />
     </Screen>

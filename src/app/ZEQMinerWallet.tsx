@@ -5,8 +5,6 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { DialogHost } from '../components/DialogHost';
-import { NoticeBanner } from '../components/NoticeBanner';
-import { useChromeInsets } from '../components/chrome';
 
 import { ScreenSwitch } from './ScreenSwitch';
 import { disposeSoon, setRoot, start, useRoot } from './store';
@@ -15,7 +13,6 @@ import { disposeSoon, setRoot, start, useRoot } from './store';
 export function ZEQMinerWallet() {
   const [fontLoaded, fontError] = useFonts({ Iceland_400Regular });
   const ready = useRoot((s) => s.fontLoaded);
-  const insets = useChromeInsets();
 
   useEffect(() => {
     start();
@@ -39,7 +36,6 @@ export function ZEQMinerWallet() {
           <ActivityIndicator size="large" color="#fff" />
         </View>
       )}
-      <NoticeBanner top={insets.top} />
       <DialogHost />
     </View>
   );

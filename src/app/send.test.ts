@@ -87,6 +87,28 @@ describe('send refuses before anything is signed', () => {
   it.each<[string, Partial<RootState>, string, string | undefined]>([
     ['an empty amount', { amountText: '' }, 'Error', 'Enter a valid recipient address and amount'],
     ['letters only', { amountText: 'abc' }, 'Error', 'Enter a valid recipient address and amount'],
+    // Text after the number is not read past: the whole text must be the amount.
+    ...['1abc', '1.5 ZEQ', '12.5.3', '1,5.0', '1e3', '0x10', '- 1', ',', 'Infinity'].map(
+      (amountText): [string, Partial<RootState>, string, string] => [
+        `the amount "${amountText}"`,
+        { amountText },
+        'Error',
+        'Enter a valid recipient address and amount',
+      ],
+    ),
+    ['a negative amount', { amountText: '-1' }, 'Error', 'Enter a valid recipient address and amount'],
+    [
+      'ZEQ finer than its 9 decimals',
+      { amountText: '0.0000000015' },
+      'Error',
+      'ZEQ amounts have at most 9 decimals: 0.0000000015 cannot be sent exactly.',
+    ],
+    [
+      'a token finer than its 2 decimals',
+      { amountText: '0,015', sendCurrency: 'aiUSD', assetBalances: {} },
+      'Error',
+      'αιUSD amounts have at most 2 decimals: 0,015 cannot be sent exactly.',
+    ],
     [
       'zero, with a bad address',
       { amountText: '0', recipientText: 'zeq12' },
@@ -143,7 +165,8 @@ describe('send refuses before anything is signed', () => {
 
 describe('send against the local node', () => {
   it('registers the key, signs the lower-case recipient and records the accepted transfer', async () => {
-    setRoot({ recipientText: `  ${OTHER_UPPER} `, amountText: '1.5 ZEQ please', txs: [] });
+    // A decimal comma, with blanks around the number.
+    setRoot({ recipientText: `  ${OTHER_UPPER} `, amountText: ' 1,5 ', txs: [] });
     await send();
 
     expect(nodeRequests().map((e) => e.path)).toEqual([
@@ -177,6 +200,40 @@ describe('send against the local node', () => {
 
     node.mine();
     expect(node.state.chain.balanceOf(OTHER)).toBe(1500000000);
+  });
+
+  it.each([
+    ['en', '3 αιUSD sent to', '3 αιUSD → '],
+    ['de', '3 αιUSD an', '3 αιUSD → '],
+    ['cn', '3 αιUSD 已发送至', '3 αιUSD → '],
+  ])('names the token sent, in %s, and keeps it on the pending item', async (language, sent, notice) => {
+    node.state.grant({ address: sender, amount: 10, asset: 'aiUSD' });
+    // Trailing zeros are not finer than a cent.
+    setRoot({
+      language,
+      sendCurrency: 'aiUSD',
+      assetBalances: { [sender]: { aiUSD: 10 } },
+      amountText: '3.000',
+    });
+    await send();
+
+    const submitted = JSON.parse(nodeRequests('/api/tx/submit')[0].body as string);
+    expect(submitted).toMatchObject({ amount: 300, currency: 'aiUSD' });
+    expect(root.dialogs.shown[1].message).toContain(sent);
+    expect(root.dialogs.shown[1].message).not.toContain('ZEQ');
+    expect(root.notifier.shown[0].body.startsWith(notice)).toBe(true);
+    const item = { id: submitted.txHash, amount: 3, currency: 'aiUSD', status: 'pending' };
+    expect(getRoot().txs[0]).toMatchObject(item);
+    expect(JSON.parse(root.kv.data.get(STORAGE_KEYS.LOCAL_TXS) as string)[0]).toMatchObject(item);
+  });
+
+  it('keeps the ZEQ texts of the table in another language, and stores a ZEQ item without a currency', async () => {
+    setRoot({ language: 'de', amountText: '2' });
+    await send();
+    expect(root.dialogs.shown[1].message).toBe(`2 ZEQ an ${OTHER} gesendet`);
+    expect(root.notifier.shown[0].body).toBe(`2 ZEQ → ${OTHER.slice(0, 12)}...`);
+    const stored = JSON.parse(root.kv.data.get(STORAGE_KEYS.LOCAL_TXS) as string)[0];
+    expect(Object.keys(stored)).toEqual(['id', 'type', 'from', 'to', 'amount', 'timestamp', 'status']);
   });
 
   it('resends the same bytes after a cut, without a new nonce, and the node applies it once', async () => {
@@ -494,12 +551,18 @@ describe('send screen values', () => {
     ...over,
   });
 
+  // MAX never writes more than is held, so the send it fills is never refused as too much.
   it.each([
     [2.0004, 'ZEQ', '2.000'],
-    [2.0006, 'ZEQ', '2.001'],
-    [1.23456, 'ZEQ', '1.235'],
+    [2.0006, 'ZEQ', '2.000'],
+    [1.23456, 'ZEQ', '1.234'],
+    [100.00056, 'ZEQ', '100.000'],
+    [0.999999999, 'ZEQ', '0.999'],
+    [5, 'ZEQ', '5.000'],
     [0, 'ZEQ', '0.000'],
-    [12.345, 'aiUSD', '12.35'],
+    [12.345, 'aiUSD', '12.34'],
+    [2.3, 'aiUSD', '2.30'],
+    [4.35, 'aiUSD', '4.35'],
   ])('MAX of %d %s writes %s', (held, ticker, text) => {
     const s = state({
       sendCurrency: ticker,

@@ -3,10 +3,11 @@
  * key and submit it through the node client. A transfer whose submit got no answer is kept, signed,
  * and sent again byte for byte when the user confirms the same transfer again.
  */
-import { createTranslator, type Translator } from '../i18n';
+import { createTranslator, fillPlaceholders, type TranslationValues, type Translator } from '../i18n';
 import { platform } from '../platform';
 import {
   STABLE_TICKERS,
+  assetMeta,
   buildKeyRegistration,
   buildSignedTransaction,
   deriveSigningKeypair,
@@ -40,9 +41,34 @@ const ADDRESS_FORM = /^zeq[0-9a-fA-F]{40}$/;
 export const ADDRESS_FORM_MESSAGE = 'Destination must be a ZEQ address (zeq… 43 characters).';
 export const KEY_MISSING_MESSAGE = 'Private key not found for this wallet';
 
-/** The amount as a decimal number read from the start of the text; NaN when it does not start with one. */
+// Digits with one decimal mark, a point or a comma (most of the app's languages write 1,5), and blanks
+// around them. Nothing else: "1abc", "12.5.3" or "1e3" are not amounts as the user means them.
+const AMOUNT_TEXT = /^\s*([+-]?)(\d*)(?:[.,](\d*))?\s*$/;
+
+function amountParts(text: string): { sign: string; whole: string; fraction: string } | null {
+  const match = AMOUNT_TEXT.exec(text);
+  if (!match) return null;
+  const [, sign, whole, fraction = ''] = match;
+  return whole === '' && fraction === '' ? null : { sign, whole, fraction };
+}
+
+/** The amount the text writes; NaN unless the whole text is one decimal number. */
 export function parseAmount(text: string): number {
-  return parseFloat(text);
+  const parts = amountParts(text);
+  if (!parts) return NaN;
+  return Number(`${parts.sign}${parts.whole || '0'}.${parts.fraction || '0'}`);
+}
+
+/**
+ * The refusal of an amount finer than the asset's smallest unit, or null. The transfer carries raw
+ * units, so such an amount would be signed rounded while the user confirmed the typed one.
+ */
+export function amountPrecisionProblem(text: string, ticker: string): string | null {
+  const parts = amountParts(text);
+  if (!parts) return null;
+  const { decimals, display } = assetMeta(ticker);
+  if (parts.fraction.replace(/0+$/, '').length <= decimals) return null;
+  return `${display} amounts have at most ${decimals} decimals: ${text.trim()} cannot be sent exactly.`;
 }
 
 /** What the selected wallet holds of the asset, in whole units. */
@@ -62,12 +88,19 @@ export function sendCodesFor(
   return ['ZEQ', ...STABLE_TICKERS.filter((ticker) => Number(held[ticker]) > 0)];
 }
 
-/** MAX: everything less the fee, to 3 decimals for ZEQ and 2 for a token, rounded to the nearest. */
+/**
+ * MAX: everything less the fee, to 3 decimals for ZEQ and 2 for a token, rounded down so it never
+ * asks for more than is held. Rounded down past the product's own rounding error: 2.3 tokens times
+ * 100 is 229.99999999999997 in binary, and MAX must still write 2.30.
+ */
 export function maxAmountText(state: RootState): string {
   const digits = state.sendCurrency === 'ZEQ' ? 3 : 2;
-  const scale = 10 ** digits;
-  const amount = Math.max(0, availableAmount(state) - SEND_FEE);
-  return (Math.round(amount * scale) / scale).toFixed(digits);
+  const available = Math.max(0, availableAmount(state) - SEND_FEE);
+  // A few units of rounding error of the product are not less than a whole step.
+  const scaled = available * 10 ** digits * (1 + 4 * Number.EPSILON);
+  let steps = Math.floor(scaled);
+  while (steps > 0 && steps / 10 ** digits > available) steps -= 1;
+  return (steps / 10 ** digits).toFixed(digits);
 }
 
 export function sendCacheKey(from: string, recipient: string, amount: number, ticker: string): string {
@@ -76,6 +109,17 @@ export function sendCacheKey(from: string, recipient: string, amount: number, ti
 
 // Texts follow the language of the moment they are shown, also after a wait on the node or a dialog.
 const t: Translator = (key, values) => createTranslator(getRoot().language)(key, values);
+
+// The table's texts of a send name ZEQ; a token send says the same words of its own asset.
+function sentText(key: string, ticker: string, values: TranslationValues): string {
+  const template = t(key);
+  if (ticker === 'ZEQ') return fillPlaceholders(template, values);
+  const { display } = assetMeta(ticker);
+  return fillPlaceholders(
+    template.replace(/\bZEQ\b/g, () => display),
+    values,
+  );
+}
 
 // Informational dialogs are not awaited: the operation ends while the message is still on screen.
 function tell(title: string, message?: string): void {
@@ -132,6 +176,11 @@ async function runSend(): Promise<void> {
 
   if (!typedRecipient || !Number.isFinite(amount) || amount <= 0) {
     tell(t('error'), t('send.error_invalid'));
+    return;
+  }
+  const tooFine = amountPrecisionProblem(start.amountText, start.sendCurrency);
+  if (tooFine) {
+    tell(t('error'), tooFine);
     return;
   }
   if (!ADDRESS_FORM.test(typedRecipient)) {
@@ -199,7 +248,7 @@ async function runSend(): Promise<void> {
     if (outcome.kind === 'unknown') {
       // The node may have applied it: it shows as pending and its bytes go out again until a node answers.
       try {
-        await keepTransfer({ ...pendingItem(signedTx.txHash, from, recipient, amount), signedTx });
+        await keepTransfer({ ...pendingItem(signedTx.txHash, from, recipient, amount, ticker), signedTx });
       } catch (error) {
         console.warn('[Send] A transfer without an answer could not be stored on the device:', error);
       }
@@ -214,8 +263,11 @@ async function runSend(): Promise<void> {
     }
 
     rootRefs.sendTxCache = null;
-    await recordAccepted(signedTx.txHash, from, recipient, amount);
-    tell(t('send.success_title'), t('send.success_body', { amount: String(amount), to: recipient }));
+    await recordAccepted(signedTx.txHash, from, recipient, amount, ticker);
+    tell(
+      t('send.success_title'),
+      sentText('send.success_body', ticker, { amount: String(amount), to: recipient }),
+    );
   } catch {
     tell(t('error.network'), t('send.network_error'));
   } finally {
@@ -223,7 +275,7 @@ async function runSend(): Promise<void> {
   }
 }
 
-function pendingItem(txHash: string, from: string, to: string, amount: number): LocalTx {
+function pendingItem(txHash: string, from: string, to: string, amount: number, ticker: string): LocalTx {
   return {
     id: txHash,
     type: 'send',
@@ -232,22 +284,30 @@ function pendingItem(txHash: string, from: string, to: string, amount: number): 
     amount,
     timestamp: Date.now(),
     status: 'pending',
+    // A ZEQ item is stored as it always was; readers take an item without a currency as ZEQ.
+    ...(ticker === 'ZEQ' ? {} : { currency: ticker }),
   };
 }
 
 /** The node holds the transfer now: whatever happens on the device, the user must see it as sent. */
-async function recordAccepted(txHash: string, from: string, to: string, amount: number): Promise<void> {
+async function recordAccepted(
+  txHash: string,
+  from: string,
+  to: string,
+  amount: number,
+  ticker: string,
+): Promise<void> {
   try {
     // A transfer kept since a submit without an answer is listed already.
     if (getRoot().localTxs.some((tx) => tx.id === txHash)) await settleAccepted(txHash);
-    else await keepTransfer(pendingItem(txHash, from, to, amount));
+    else await keepTransfer(pendingItem(txHash, from, to, amount, ticker));
   } catch (error) {
     console.warn('[Send] The transfer was accepted but could not be stored on the device:', error);
   }
   setRoot({ recipientText: '', amountText: '', currentScreen: 'home' });
   void showNotification(
     t('notif.tx_sent_title'),
-    t('notif.tx_sent_body', { amount: String(amount), to: to.slice(0, 12) }),
+    sentText('notif.tx_sent_body', ticker, { amount: String(amount), to: to.slice(0, 12) }),
   );
   const timer = setTimeout(() => {
     postSendRefreshes.delete(timer);

@@ -5,8 +5,12 @@ import { inAppNotices } from '../platform/inAppNotices';
 
 const SHOWN_MS = 5000;
 
-/** Notices the platform could not show as system notifications, at the top of the app. */
-export function NoticeBanner({ top = 0 }: { top?: number }) {
+/**
+ * Notices the platform could not show as system notifications, at the top of the frame. The banner
+ * takes its own room above the screen instead of lying over it, so no control is hidden while it
+ * shows (the header's Settings link sits right under it).
+ */
+export function NoticeBanner() {
   const notices = useSyncExternalStore(inAppNotices.subscribe, inAppNotices.current, inAppNotices.current);
   const notice = notices[0];
   useEffect(() => {
@@ -16,7 +20,7 @@ export function NoticeBanner({ top = 0 }: { top?: number }) {
   }, [notice]);
   if (!notice) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.wrap, { top: top + 8 }]}>
+    <View style={styles.wrap}>
       <Pressable
         accessibilityRole="alert"
         testID="notice-banner"
@@ -31,7 +35,7 @@ export function NoticeBanner({ top = 0 }: { top?: number }) {
 }
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 12, right: 12, alignItems: 'center', zIndex: 1000 },
+  wrap: { marginHorizontal: 12, marginBottom: 8, alignItems: 'center' },
   banner: {
     width: '100%',
     maxWidth: 480,

@@ -1,11 +1,12 @@
 /**
  * @jest-environment ./jest/node-environment.js
  */
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startDevNode, type DevNode } from '../../devnode/server';
 import { parseFault } from '../../devnode/faults';
 import { resetPlatform, setPlatform } from '../platform';
+import { createFakeHttp, type FakeHttpAnswer } from '../platform/fakes/http';
 import { fakeLocale } from '../platform/fakes/locale';
 
 import { ExplorerScreen } from './ExplorerScreen';
@@ -80,6 +81,7 @@ describe('ExplorerScreen against the local node', () => {
     await waitFor(() => expect(screen.queryByTestId('explorer-loading')).toBeNull());
     expect(screen.getByText('Page 2')).toBeTruthy();
     expect(cards()).toHaveLength(6);
+    expect(screen.getByText(/^Blocks could not be loaded: .*JSON/)).toBeTruthy();
 
     node.state.faults.clear();
     fireEvent.press(screen.getByText('Older →'));
@@ -227,5 +229,172 @@ describe('ExplorerScreen against the local node', () => {
     fireEvent.press(screen.getByText('← Back'));
     expect(onNavigate).toHaveBeenCalledWith('home');
     expect(screen.getByText('No blocks yet')).toBeTruthy();
+  });
+});
+
+describe('a token transfer in the explorer', () => {
+  let node: DevNode;
+  let height: number;
+  const TOKEN_TX = 'd4'.repeat(32);
+
+  beforeAll(async () => {
+    node = await startDevNode({ blockMs: 0, grants: [{ address: ALICE, amount: 10, asset: 'aiUSD' }] });
+    node.state.chain.accept({
+      txHash: TOKEN_TX,
+      from: ALICE,
+      to: BOB,
+      toAsSigned: BOB,
+      amount: 250,
+      fee: 0,
+      nonce: 1,
+      timestamp: Date.now(),
+      memo: '',
+      asset: 'aiUSD',
+    });
+    node.mine();
+    height = node.state.chain.height;
+    setPlatform({ locale: fakeLocale(['en-US']) });
+  });
+  afterAll(async () => {
+    resetPlatform();
+    await node.stop();
+  });
+
+  it('shows its amount in the token, in the block, the transfer and both addresses', async () => {
+    render(<ExplorerScreen activeNodeUrl={node.url} onNavigate={() => undefined} />);
+    const search = async (text: string, heading: string) => {
+      fireEvent.changeText(screen.getByTestId('explorer-query'), text);
+      fireEvent.press(screen.getByText('Search'));
+      await screen.findByText(heading);
+    };
+    await search(String(height), `BLOCK #${height}`);
+    expect(within(screen.getByTestId('explorer-tx-card')).getByText('2.50 αιUSD')).toBeTruthy();
+    await search(TOKEN_TX, 'TRANSACTION');
+    expect(screen.getByText('2.50 αιUSD')).toBeTruthy();
+    await search(BOB, 'ADDRESS');
+    const received = screen.getByTestId('explorer-address-entry');
+    expect(within(received).getByText('+2.50 αιUSD')).toBeTruthy();
+    expect(screen.getByText('0 ZEQ')).toBeTruthy();
+    await search(ALICE, 'ADDRESS');
+    expect(within(screen.getByTestId('explorer-address-entry')).getByText('-2.50 αιUSD')).toBeTruthy();
+  });
+});
+
+describe('explorer requests that end late, or never', () => {
+  interface Pending {
+    url: string;
+    answer: (reply: FakeHttpAnswer) => void;
+  }
+  let pending: Pending[];
+  const NODE_A = 'http://node-a.test';
+  const NODE_B = 'http://node-b.test';
+  const page = (count: number, from = 100) => ({
+    status: 200,
+    body: { blocks: Array.from({ length: count }, (_, i) => ({ height: from - i, miner: ALICE })) },
+  });
+  const waiting = (part: string) => {
+    const found = pending.find((p) => p.url.includes(part));
+    if (!found) throw new Error(`no request for ${part}: ${pending.map((p) => p.url).join(', ')}`);
+    pending = pending.filter((p) => p !== found);
+    return found;
+  };
+  const cards = () => screen.queryAllByTestId('explorer-block-card');
+  const searchText = (text: string) => {
+    fireEvent.changeText(screen.getByTestId('explorer-query'), text);
+    fireEvent.press(screen.getByText('Search'));
+  };
+  const answer = async (part: string, reply: FakeHttpAnswer) => {
+    waiting(part).answer(reply);
+    await act(async () => {
+      for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    });
+  };
+
+  beforeEach(() => {
+    pending = [];
+    setPlatform({
+      locale: fakeLocale(['en-US']),
+      http: createFakeHttp(
+        (request) =>
+          new Promise<FakeHttpAnswer>((resolve) => pending.push({ url: request.url, answer: resolve })),
+      ),
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    resetPlatform();
+  });
+
+  it('shows the result of the latest search, whichever answer comes last', async () => {
+    render(<ExplorerScreen activeNodeUrl={NODE_A} onNavigate={() => undefined} />);
+    await answer('/blocks', page(3));
+    searchText('first');
+    searchText('second');
+    await answer('q=second', { status: 200, body: { type: 'error', message: 'second answer' } });
+    expect(screen.getByText('second answer')).toBeTruthy();
+    expect(screen.queryByTestId('explorer-loading')).toBeNull();
+    await answer('q=first', { status: 200, body: { type: 'error', message: 'first answer' } });
+    expect(screen.queryByText('first answer')).toBeNull();
+    expect(screen.getByText('second answer')).toBeTruthy();
+  });
+
+  it('keeps the new node’s blocks when a page of the previous node arrives after them', async () => {
+    const view = render(<ExplorerScreen activeNodeUrl={NODE_A} onNavigate={() => undefined} />);
+    view.rerender(<ExplorerScreen activeNodeUrl={NODE_B} onNavigate={() => undefined} />);
+    await answer(NODE_B, page(2, 7));
+    expect(cards()).toHaveLength(2);
+    await answer(NODE_A, page(20));
+    expect(cards()).toHaveLength(2);
+    expect(within(cards()[0]).getByText('#7')).toBeTruthy();
+  });
+
+  it('drops an answer that arrives after the screen was left', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const view = render(<ExplorerScreen activeNodeUrl={NODE_A} onNavigate={() => undefined} />);
+    searchText('late');
+    view.unmount();
+    await answer('/blocks', page(3));
+    await answer('q=late', { status: 200, body: { type: 'error', message: 'too late' } });
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('gives up on a block page after 15 s, says so and asks again on Retry', async () => {
+    jest.useFakeTimers();
+    render(<ExplorerScreen activeNodeUrl={NODE_A} onNavigate={() => undefined} />);
+    await act(() => jest.advanceTimersByTimeAsync(14999));
+    expect(screen.getByTestId('explorer-loading')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByTestId('explorer-loading')).toBeNull();
+    expect(
+      within(screen.getByTestId('explorer-list-failure')).getByText(
+        'Blocks could not be loaded: Request timed out after 15000 ms',
+      ),
+    ).toBeTruthy();
+    pending = [];
+    fireEvent.press(screen.getByTestId('explorer-list-retry'));
+    await answer('/blocks?page=0', page(4));
+    expect(cards()).toHaveLength(4);
+    expect(screen.queryByTestId('explorer-list-failure')).toBeNull();
+  });
+
+  it('gives up on a search after 15 s and asks the same again, of the node active now, on Retry', async () => {
+    jest.useFakeTimers();
+    const view = render(<ExplorerScreen activeNodeUrl={NODE_A} onNavigate={() => undefined} />);
+    await answer('/blocks', page(1));
+    searchText(' slow ');
+    await act(() => jest.advanceTimersByTimeAsync(15000));
+    expect(screen.getByText('Request timed out after 15000 ms')).toBeTruthy();
+    view.rerender(<ExplorerScreen activeNodeUrl={NODE_B} onNavigate={() => undefined} />);
+    await answer(`${NODE_B}/api/explorer/blocks`, page(1));
+    pending = [];
+    fireEvent.press(screen.getByTestId('explorer-result-retry'));
+    expect(screen.getByTestId('explorer-loading')).toBeTruthy();
+    await answer(`${NODE_B}/api/explorer/search?q=slow`, {
+      status: 200,
+      body: { type: 'error', message: 'answered' },
+    });
+    expect(screen.getByText('answered')).toBeTruthy();
+    expect(screen.queryByTestId('explorer-result-retry')).toBeNull();
   });
 });

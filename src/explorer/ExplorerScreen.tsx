@@ -1,18 +1,21 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fetchBlock, fetchBlockPage, fetchSearch } from './explorerApi';
+import { ExplorerRequests } from './explorerRequests';
 import {
   asList,
   asRecord,
   dateTime,
   deviceLocale,
+  formatAssetAmount,
   formatZeq,
   isRecord,
   numberOf,
   shortAddress,
   textOf,
   timeOfDay,
+  tokenOf,
 } from './explorerFormat';
 
 export interface ExplorerScreenProps {
@@ -21,6 +24,15 @@ export interface ExplorerScreenProps {
 }
 
 type Tab = 'blocks' | 'result';
+
+/**
+ * A request whose reply becomes the RESULT tab's content, and how the reply is made a result. It is
+ * sent to the node active when it is made, so Retry asks the node of that moment.
+ */
+interface ResultRequest {
+  read: (nodeUrl: string) => Promise<unknown>;
+  wrap: (body: unknown) => unknown;
+}
 
 function failureMessage(err: unknown): string {
   if (err instanceof Error) return err.message;
@@ -58,6 +70,14 @@ export function Row({ label, value, small, green, onPress }: RowProps) {
   );
 }
 
+function RetryButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+  return (
+    <Pressable onPress={onPress} style={styles.retry} accessibilityRole="button" testID={testID}>
+      <Text style={styles.pagerText}>Retry</Text>
+    </Pressable>
+  );
+}
+
 function Card({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <View style={styles.card}>
@@ -72,65 +92,82 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
   const [result, setResult] = useState<unknown>(null);
   const [blocks, setBlocks] = useState<unknown[]>([]);
   const [page, setPage] = useState(0);
-  const [loading, setLoading] = useState(false);
   const [tab, setTab] = useState<Tab>('blocks');
+  // A block page that could not be read: its message and the page to ask for again.
+  const [listFailure, setListFailure] = useState<{ message: string; page: number } | null>(null);
+  // The request behind a result that is a local failure, to ask again.
+  const [resultRetry, setResultRetry] = useState<ResultRequest | null>(null);
 
-  // A reply that arrives after the screen has gone is dropped.
-  const shown = useRef(true);
+  const [requests] = useState(() => new ExplorerRequests());
+  const loading = useSyncExternalStore(requests.subscribe, requests.busy, requests.busy);
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const whileShown = useCallback((apply: () => void) => {
-    if (shown.current) apply();
-  }, []);
+    requests.open();
+    return () => requests.close();
+  }, [requests]);
 
   const loadBlocks = useCallback(
     async (nextPage: number) => {
       if (!activeNodeUrl) return;
-      setLoading(true);
+      const request = requests.begin('list');
       try {
         const body = await fetchBlockPage(activeNodeUrl, nextPage);
-        whileShown(() => {
+        request.apply(() => {
           setBlocks(asList(asRecord(body).blocks));
           setPage(nextPage);
+          setListFailure(null);
         });
-      } catch {
-        // A page that cannot be read leaves the list and page number on screen.
+      } catch (err) {
+        // The list and page number on screen stay; the failure says so and offers to ask again.
+        request.apply(() =>
+          setListFailure({ message: `Blocks could not be loaded: ${failureMessage(err)}`, page: nextPage }),
+        );
       } finally {
-        whileShown(() => setLoading(false));
+        request.end();
       }
     },
-    [activeNodeUrl, whileShown],
+    [activeNodeUrl, requests],
   );
 
   useEffect(() => {
     void loadBlocks(0);
   }, [loadBlocks]);
 
-  const runSearch = useCallback(
-    async (q: string) => {
+  /** Runs one request whose reply becomes the result, unless a later one was asked for meanwhile. */
+  const loadResult = useCallback(
+    (ask: ResultRequest) => {
       if (!activeNodeUrl) return;
-      try {
-        const body = await fetchSearch(activeNodeUrl, q);
-        whileShown(() => setResult(body));
-      } catch (err) {
-        whileShown(() => setResult(errorResult(err)));
-      } finally {
-        whileShown(() => setLoading(false));
-      }
+      const node = activeNodeUrl;
+      const { read, wrap } = ask;
+      const request = requests.begin('result');
+      const run = async () => {
+        setResultRetry(null);
+        try {
+          const body = await read(node);
+          request.apply(() => setResult(wrap(body)));
+        } catch (err) {
+          request.apply(() => {
+            setResult(errorResult(err));
+            setResultRetry(ask);
+          });
+        } finally {
+          request.end();
+        }
+      };
+      void run();
     },
-    [activeNodeUrl, whileShown],
+    [activeNodeUrl, requests],
+  );
+
+  const runSearch = useCallback(
+    (q: string) => loadResult({ read: (node) => fetchSearch(node, q), wrap: (body) => body }),
+    [loadResult],
   );
 
   const search = useCallback(() => {
     const q = query.trim();
     if (!q || !activeNodeUrl) return;
-    setLoading(true);
     setTab('result');
-    void runSearch(q);
+    runSearch(q);
   }, [query, activeNodeUrl, runSearch]);
 
   const searchFor = useCallback(
@@ -139,28 +176,21 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
       if (!text) return;
       setQuery(text);
       setTab('result');
-      if (!activeNodeUrl) return;
-      setLoading(true);
-      void runSearch(text);
+      runSearch(text);
     },
-    [activeNodeUrl, runSearch],
+    [runSearch],
   );
 
   const viewBlock = useCallback(
-    async (height: unknown) => {
+    (height: unknown) => {
       if (!activeNodeUrl) return;
-      setLoading(true);
       setTab('result');
-      try {
-        const body = await fetchBlock(activeNodeUrl, textOf(height));
-        whileShown(() => setResult({ type: 'block', block: body }));
-      } catch (err) {
-        whileShown(() => setResult(errorResult(err)));
-      } finally {
-        whileShown(() => setLoading(false));
-      }
+      loadResult({
+        read: (node) => fetchBlock(node, textOf(height)),
+        wrap: (body) => ({ type: 'block', block: body }),
+      });
     },
-    [activeNodeUrl, whileShown],
+    [activeNodeUrl, loadResult],
   );
 
   const locale = deviceLocale();
@@ -200,7 +230,7 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
           <Text style={styles.link} onPress={() => searchFor(tx.from)}>
             {shortAddress(tx.from)}
           </Text>
-          <Text style={styles.green}>{formatZeq(tx.amount, locale)}</Text>
+          <Text style={styles.green}>{formatAssetAmount(tx.amount, tx.currency, locale)}</Text>
           <Text style={styles.link} onPress={() => searchFor(tx.to)}>
             {shortAddress(tx.to)}
           </Text>
@@ -251,7 +281,7 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
           )}
           <Row label="FROM" value={textOf(tx.from)} onPress={() => searchFor(tx.from)} />
           <Row label="TO" value={textOf(tx.to)} onPress={() => searchFor(tx.to)} />
-          <Row label="AMOUNT" value={formatZeq(tx.amount, locale)} green />
+          <Row label="AMOUNT" value={formatAssetAmount(tx.amount, tx.currency, locale)} green />
           <Row label="TIME" value={dateTime(block.timestamp, locale)} />
         </Card>
       </ScrollView>
@@ -271,7 +301,9 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
             <Text style={styles.heading}>RECENT TRANSACTIONS</Text>
             {entries.map((item, index) => {
               const e = asRecord(item);
-              const delta = numberOf(e.delta);
+              // A token entry carries its own signed amount; its ZEQ delta is 0.
+              const token = tokenOf(e.currency);
+              const delta = numberOf(token ? e.amount : e.delta);
               const height = numberOf(e.height) === 0 ? '?' : textOf(e.height) || '?';
               return (
                 <View key={index} style={styles.entryLine} testID="explorer-address-entry">
@@ -280,7 +312,7 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
                   </Text>
                   <Text style={delta > 0 ? styles.green : styles.red}>
                     {delta > 0 ? '+' : ''}
-                    {formatZeq(delta, locale)}
+                    {formatAssetAmount(delta, token, locale)}
                   </Text>
                 </View>
               );
@@ -296,7 +328,14 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
     const r = asRecord(result);
     switch (r.type) {
       case 'error':
-        return <Text style={styles.red}>{textOf(r.message)}</Text>;
+        return (
+          <View>
+            <Text style={styles.red}>{textOf(r.message)}</Text>
+            {resultRetry ? (
+              <RetryButton onPress={() => loadResult(resultRetry)} testID="explorer-result-retry" />
+            ) : null}
+          </View>
+        );
       case 'block':
         return renderBlockView(r.block);
       case 'tx':
@@ -311,6 +350,12 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
   const renderBlocks = () => (
     <View style={styles.flex}>
       <ScrollView style={styles.flex} contentContainerStyle={styles.scrollPad}>
+        {listFailure ? (
+          <View style={styles.failure} testID="explorer-list-failure">
+            <Text style={styles.red}>{listFailure.message}</Text>
+            <RetryButton onPress={() => void loadBlocks(listFailure.page)} testID="explorer-list-retry" />
+          </View>
+        ) : null}
         {blocks.length === 0 ? <Text style={styles.grey}>No blocks yet</Text> : blocks.map(renderBlockCard)}
       </ScrollView>
       <View style={styles.pager}>
@@ -427,6 +472,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   pagerText: { color: '#22c55e', fontWeight: '600' },
+  failure: { marginBottom: 12 },
+  retry: { alignSelf: 'flex-start', paddingVertical: 8 },
   dimmed: { opacity: 0.35 },
   card: { backgroundColor: '#111', borderRadius: 10, padding: 12, marginBottom: 12 },
   cardTitle: { color: '#22c55e', fontWeight: 'bold', marginBottom: 8 },

@@ -1,12 +1,15 @@
 import { fetchWithTimeout, platform } from '../platform';
+import { NODE_READ_TIMEOUT_MS } from '../wallet';
 
 /**
  * The node's explorer interface. Every call goes to the given node alone, with the path appended to the
- * URL as it is, no failover and no time limit; the body is read as JSON whatever the HTTP status.
- * A connection failure or a body that is not JSON rejects with the client's or the parser's message.
+ * URL as it is and no failover; the body is read as JSON whatever the HTTP status. A node that holds
+ * the connection without answering must not keep the screen busy for ever, so each call has the
+ * node client's read limit. A connection failure, the time limit or a body that is not JSON rejects
+ * with the client's or the parser's message.
  */
 async function getJson(url: string): Promise<unknown> {
-  const reply = await fetchWithTimeout(platform().http, url, { method: 'GET' });
+  const reply = await fetchWithTimeout(platform().http, url, { method: 'GET' }, NODE_READ_TIMEOUT_MS);
   return JSON.parse(reply.text) as unknown;
 }
 

@@ -1,4 +1,4 @@
-import { dateTime, formatZeq, shortAddress, textOf, timeOfDay } from './explorerFormat';
+import { dateTime, formatAssetAmount, formatZeq, shortAddress, textOf, timeOfDay } from './explorerFormat';
 
 describe('explorer display forms', () => {
   it.each<[unknown, string]>([
@@ -13,6 +13,19 @@ describe('explorer display forms', () => {
     [{ raw: 5 }, '0 ZEQ'],
   ])('amount %p in an English locale is %p', (raw, expected) => {
     expect(formatZeq(raw, 'en-US')).toBe(expected);
+  });
+
+  it.each<[unknown, unknown, string]>([
+    [250, 'aiUSD', '2.50 αιUSD'],
+    [-123456, 'aiEUR', '-1,234.56 αιEUR'],
+    [7, 'aiXYZ', '0.07 aiXYZ'],
+    [300, 'aiUSD', '3.00 αιUSD'],
+    [2500000000, undefined, '2.5 ZEQ'],
+    [2500000000, 'ZEQ', '2.5 ZEQ'],
+    [2500000000, '', '2.5 ZEQ'],
+    [2500000000, 42, '2.5 ZEQ'],
+  ])('amount %p of currency %p is %p', (raw, currency, expected) => {
+    expect(formatAssetAmount(raw, currency, 'en-US')).toBe(expected);
   });
 
   it('groups digits the way the locale does', () => {

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { ZEQ_DECIMALS } from '../wallet';
+import { ZEQ_DECIMALS, assetMeta, isNativeCurrency } from '../wallet';
 
 /**
  * Node replies are drawn member by member, and any member may be missing or of another kind than
@@ -48,6 +48,24 @@ export function deviceLocale(): string | undefined {
 export function formatZeq(raw: unknown, locale = deviceLocale()): string {
   const zeq = numberOf(raw) / ZEQ_DECIMALS;
   return `${new Intl.NumberFormat(locale, { maximumFractionDigits: 4 }).format(zeq)} ZEQ`;
+}
+
+/** The chain token a record names in its `currency`, or null for ZEQ (no currency, "", "ZEQ"). */
+export function tokenOf(currency: unknown): string | null {
+  return typeof currency === 'string' && !isNativeCurrency(currency) ? currency : null;
+}
+
+/**
+ * Raw units of the record's asset: ZEQ as `formatZeq` writes it, a token with all its decimals and
+ * its symbol, as the wallet shows tokens (a record of 250 raw aiUSD moved 2.50 αιUSD, not 0 ZEQ).
+ */
+export function formatAssetAmount(raw: unknown, currency: unknown, locale = deviceLocale()): string {
+  const token = tokenOf(currency);
+  if (!token) return formatZeq(raw, locale);
+  const { decimals, display } = assetMeta(token);
+  const whole = numberOf(raw) / 10 ** decimals;
+  const digits = { minimumFractionDigits: decimals, maximumFractionDigits: decimals };
+  return `${new Intl.NumberFormat(locale, digits).format(whole)} ${display}`;
 }
 
 export function shortAddress(value: unknown): string {

@@ -121,20 +121,22 @@ function valueText(value: string | number | null | undefined): string {
   return value == null ? '' : String(value);
 }
 
+/** A text with its "{{name}}" placeholders filled, one name after another over the growing text. */
+export function fillPlaceholders(template: string, values: TranslationValues): string {
+  let text = template;
+  // split/join keeps "$" literal.
+  for (const name of Object.keys(values)) text = text.split(`{{${name}}}`).join(valueText(values[name]));
+  return text;
+}
+
 /** The translator for a language code or locale identifier. */
 export function createTranslator(language?: string | null): Translator {
   const code = normalizeLanguageCode(language);
   return (key, values) => {
     const block = blockFor(code);
     const english = englishBlock();
-    let text = hasOwn(block, key) ? block[key] : hasOwn(english, key) ? english[key] : key;
-    if (values) {
-      // Names are filled one after another over the growing text; split/join keeps "$" literal.
-      for (const name of Object.keys(values)) {
-        text = text.split(`{{${name}}}`).join(valueText(values[name]));
-      }
-    }
-    return text;
+    const text = hasOwn(block, key) ? block[key] : hasOwn(english, key) ? english[key] : key;
+    return values ? fillPlaceholders(text, values) : text;
   };
 }
 

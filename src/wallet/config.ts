@@ -82,6 +82,8 @@ export const IPFS_GATEWAY_TIMEOUT_MS = 10000;
 export const SUGGESTIONS_TIMEOUT_MS = 5000;
 export const HISTORY_MATCH_TIMEOUT_MS = 8000;
 export const DISPLAY_RATES_TIMEOUT_MS = 8000;
+/** One read of a node: the node client's attempt (then the next node) and each explorer request. */
+export const NODE_READ_TIMEOUT_MS = 15000;
 /** A node that never answers the key registration must not stall the signed request after it. */
 export const REGISTER_KEY_TIMEOUT_MS = 15000;
 

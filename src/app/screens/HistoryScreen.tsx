@@ -7,7 +7,17 @@ import { refreshAll, useRoot, useTranslator, type LocalTx } from '../store';
 
 import { TxIconView } from './TxIconView';
 import { FONT, common } from './screenStyles';
-import { GREEN, RED, counterpartyOf, historyIsRead, isSent, shorten, signedAmount, txIcon } from './txRows';
+import {
+  GREEN,
+  RED,
+  assetSymbol,
+  counterpartyOf,
+  historyIsRead,
+  isSent,
+  shorten,
+  signedAmount,
+  txIcon,
+} from './txRows';
 
 export function HistoryScreen() {
   const t = useTranslator();
@@ -54,6 +64,8 @@ export function renderHistoryRow(tx: LocalTx, selectedAddress: string | null, t:
   const sent = isSent(tx, selectedAddress);
   const other = counterpartyOf(tx, selectedAddress);
   const when = new Date(tx.timestamp || Date.now()).toLocaleString();
+  // The list's amounts are ZEQ unless the item says which token it moved.
+  const unit = tx.currency && tx.currency !== 'ZEQ' ? ` ${assetSymbol(tx)}` : '';
   return (
     <View style={styles.row} testID="history-tx">
       <TxIconView icon={txIcon(tx, sent)} />
@@ -65,7 +77,9 @@ export function renderHistoryRow(tx: LocalTx, selectedAddress: string | null, t:
         <Text style={styles.when}>{when}</Text>
       </View>
       <View style={styles.right}>
-        <Text style={[styles.amount, { color: sent ? RED : GREEN }]}>{signedAmount(tx, sent)}</Text>
+        <Text style={[styles.amount, { color: sent ? RED : GREEN }]} testID="history-tx-amount">
+          {`${signedAmount(tx, sent)}${unit}`}
+        </Text>
         <Text style={common.grey} testID="history-tx-status">
           {tx.status || t('status.confirmed')}
         </Text>

@@ -21,7 +21,17 @@ import { copyAddress } from '../wallets';
 
 import { TxIconView } from './TxIconView';
 import { ACCENT, FONT, common } from './screenStyles';
-import { counterpartyOf, historyIsRead, isSent, shorten, signedAmount, txIcon, RED, GREEN } from './txRows';
+import {
+  assetSymbol,
+  counterpartyOf,
+  historyIsRead,
+  isSent,
+  shorten,
+  signedAmount,
+  txIcon,
+  RED,
+  GREEN,
+} from './txRows';
 
 const EMPTY: Record<string, number> = {};
 
@@ -159,7 +169,9 @@ function HomeRow({ tx, selectedAddress, t }: { tx: LocalTx; selectedAddress: str
       </View>
       <View style={styles.txRight}>
         <Text style={[styles.txAmount, { color: sent ? RED : GREEN }]}>{signedAmount(tx, sent)}</Text>
-        <Text style={common.grey}>ZEQ</Text>
+        <Text style={common.grey} testID="home-tx-asset">
+          {assetSymbol(tx)}
+        </Text>
       </View>
     </View>
   );

@@ -1,3 +1,4 @@
+import { assetMeta } from '../../wallet/assets';
 import type { LocalTx, RootState } from '../store';
 
 /** An item is sent when it leaves the selected wallet. */
@@ -37,4 +38,9 @@ export function signedAmount(tx: LocalTx, sent: boolean): string {
 /** Whether an empty list means "nothing there": the node's history for this wallet has been read. */
 export function historyIsRead(state: Pick<RootState, 'selectedAddress' | 'historyAddress'>): boolean {
   return !state.selectedAddress || state.historyAddress === state.selectedAddress;
+}
+
+/** The display symbol of the asset an item moved; an item without a currency moved ZEQ. */
+export function assetSymbol(tx: LocalTx): string {
+  return assetMeta(typeof tx.currency === 'string' && tx.currency ? tx.currency : 'ZEQ').display;
 }

@@ -5,7 +5,14 @@
  */
 import { fetchWithTimeout, platform } from '../../platform';
 import { parseJsonOrNull } from '../../platform/http';
-import { discoverPeers, nodeBase, saveActiveNodeUrl, saveNodes, type NodeRecord } from '../../wallet';
+import {
+  NODE_READ_TIMEOUT_MS,
+  discoverPeers,
+  nodeBase,
+  saveActiveNodeUrl,
+  saveNodes,
+  type NodeRecord,
+} from '../../wallet';
 
 import { getRoot, setRoot } from './rootStore';
 
@@ -31,7 +38,7 @@ const MAX_ATTEMPTS = 6;
  * accepts the connection and never answers would hold the failover (and the busy
  * flag of the caller) for ever.
  */
-export const NODE_ATTEMPT_LIMITS = { readMs: 15000, writeMs: 30000 };
+export const NODE_ATTEMPT_LIMITS = { readMs: NODE_READ_TIMEOUT_MS, writeMs: 30000 };
 
 /** Tests shorten the limits; `undefined` keeps a value. */
 export function setNodeAttemptLimits(limits: Partial<typeof NODE_ATTEMPT_LIMITS>): void {

@@ -43,6 +43,8 @@ export interface LocalTx {
   timestamp: number;
   /** "pending" or "confirmed". */
   status: string;
+  /** The ticker of a chain token moved; absent for ZEQ (items stored before it existed are all ZEQ). */
+  currency?: string;
   /**
    * Only on a transfer of this device whose submit got no answer: the signed record exactly as it
    * was sent, to be sent again until a node accepts or refuses it. Stored after the other fields.

@@ -371,8 +371,28 @@ describe('history', () => {
       { type: 'send', amount: 0, from: undefined, to: undefined },
     ],
     [{ txHash: 'n', height: 2, delta: 1 }, { timestamp: 1234 }],
+    // A token entry moves no ZEQ: its amount, in the token's raw units, says what and which way.
+    [
+      { txHash: 't1', height: 4, delta: 0, currency: 'aiUSD', amount: -350, ts: 5 },
+      { type: 'send', from: A, to: undefined, amount: 3.5, currency: 'aiUSD' },
+    ],
+    [
+      { txHash: 't2', height: 4, delta: 0, currency: 'aiEUR', amount: 1234, ts: 5 },
+      { type: 'receive', to: A, from: undefined, amount: 12.34, currency: 'aiEUR' },
+    ],
+    // ZEQ named as the currency, or a token without a usable amount, is read as ZEQ.
+    [
+      { txHash: 't3', height: 4, delta: 2e9, currency: 'ZEQ', amount: 7 },
+      { amount: 2, to: A },
+    ],
+    [
+      { txHash: 't4', height: 4, delta: -1e9, currency: 'aiUSD', amount: '3' },
+      { amount: 1, from: A },
+    ],
   ])('maps %j', (entry, expected) => {
-    expect(mapHistoryEntry(entry, A, 1234)).toMatchObject({ status: 'confirmed', ...expected });
+    const item = mapHistoryEntry(entry, A, 1234);
+    expect(item).toMatchObject({ status: 'confirmed', ...expected });
+    if (!('currency' in expected)) expect(item).not.toHaveProperty('currency');
   });
 
   it('merges this device’s transfers, shows a confirmed one once and keeps the 60 newest', () => {

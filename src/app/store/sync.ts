@@ -3,7 +3,7 @@
  * history and the display rates, plus the refresh loop that runs on Home.
  */
 import { createTranslator } from '../../i18n';
-import { fetchDisplayRates, ZEQ_DECIMALS } from '../../wallet';
+import { fetchDisplayRates, fromRaw, isNativeCurrency, ZEQ_DECIMALS } from '../../wallet';
 
 import { callNodeApi } from './nodeClient';
 import { getRoot, setRoot } from './rootStore';
@@ -99,32 +99,39 @@ function isRewardEntry(entry: Record<string, unknown>): boolean {
   return entry.label === 'Mining reward' || hash.startsWith('reward-') || hash.startsWith('coinbase');
 }
 
+/**
+ * A token movement of a history entry: its `currency` names a chain token and its `amount` is the
+ * change of that token in raw units (positive received, negative sent), the token's `delta`.
+ */
+function tokenMovement(entry: Record<string, unknown>): { ticker: string; raw: number } | null {
+  const { currency, amount } = entry;
+  if (typeof currency !== 'string' || isNativeCurrency(currency)) return null;
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return null;
+  return { ticker: currency, raw: amount };
+}
+
 /** One node history entry as a history item of `address`. */
 export function mapHistoryEntry(entry: Record<string, unknown>, address: string, now = Date.now()): LocalTx {
   const delta = typeof entry.delta === 'number' ? entry.delta : 0;
   const hash = typeof entry.txHash === 'string' ? entry.txHash : '';
   const id = hash || `h${String(entry.height)}-${String(delta)}`;
-  const type = isRewardEntry(entry) ? 'reward' : delta > 0 ? 'receive' : 'send';
+  const token = tokenMovement(entry);
+  // A token entry moves no ZEQ (its delta is 0): its direction and amount are the token's own.
+  const change = token ? token.raw : delta;
+  const type = isRewardEntry(entry) ? 'reward' : change > 0 ? 'receive' : 'send';
   const ts = typeof entry.ts === 'number' && entry.ts !== 0 ? entry.ts : now;
+  // Keep the stored field order of the record.
   const item: LocalTx = {
     id,
     type,
-    amount: Math.abs(delta) / ZEQ_DECIMALS,
+    from: change < 0 ? address : undefined,
+    to: change > 0 ? address : undefined,
+    amount: token ? Math.abs(fromRaw(token.raw, token.ticker)) : Math.abs(delta) / ZEQ_DECIMALS,
     timestamp: ts,
     status: 'confirmed',
   };
-  if (delta < 0) item.from = address;
-  if (delta > 0) item.to = address;
-  // Keep the stored field order of the record.
-  return {
-    id: item.id,
-    type: item.type,
-    from: item.from,
-    to: item.to,
-    amount: item.amount,
-    timestamp: item.timestamp,
-    status: item.status,
-  };
+  if (token) item.currency = token.ticker;
+  return item;
 }
 
 /** This device's transfers of `address` not yet in the node's list, merged with it, newest first. */

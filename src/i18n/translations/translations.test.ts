@@ -135,6 +135,17 @@ describe('across blocks', () => {
     }
   });
 
+  // A token send says these texts with its own asset in place of the word ZEQ, in every language.
+  it.each(['send.success_body', 'notif.tx_sent_body'])(
+    '%s names ZEQ once, as a word, in every block',
+    (key) => {
+      for (const [code, block] of Object.entries(TRANSLATIONS)) {
+        if (!(key in block)) continue;
+        expect([code, block[key].match(/\bZEQ\b/g)?.length]).toEqual([code, 1]);
+      }
+    },
+  );
+
   it('no non-English block leaves an English text standing', () => {
     const untranslated: string[] = [];
     for (const [code, block] of Object.entries(TRANSLATIONS)) {
