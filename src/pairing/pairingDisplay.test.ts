@@ -1,3 +1,5 @@
+import { URL as NodeURL } from 'node:url';
+
 import { describeRequest, hostOf, pairError, timeLeftText } from './pairingDisplay';
 
 const ME = 'zeq' + '1'.repeat(40);
@@ -89,8 +91,21 @@ describe('hostOf', () => {
     'https://relay.example?x=/y',
     'https://relay.example#frag/',
     'https://[::1]:9000/p',
+    // Names outside ASCII are read in their ASCII form, so a look-alike cannot pass for a known host.
+    'https://\u0435\u0445\u0441h\u0430ng\u0435.example/',
+    'https://M\u00dcNCHEN.de',
+    'https://fa\u00df.de',
+    'https://good.example\u2044evil.com/',
+    'https://good.example\u3002evil.com',
+    'https://good.example%E3%80%82evil.com',
+    'https://\uff45\uff58\uff43\uff48\uff41\uff4e\uff47\uff45.example',
+    'https://exa\u00admple.com',
+    'https://ex%C3%A4mple.com:8443/p',
+    'https://\u4f8b\u3048.\u30c6\u30b9\u30c8/',
+    'https://b\u00fccher-\u00e4\u00f6\u00fc.example',
   ])('%s', (url) => {
-    expect(hostOf(url)).toBe(new URL(url).host);
+    // Node's own parser: the one the test environment puts in place of URL reads names as written.
+    expect(hostOf(url)).toBe(new NodeURL(url).host);
   });
 
   it('gives back what is not a web URL', () => {

@@ -102,6 +102,76 @@ export function pairError(code: string): string {
     : `Could not read that code (${code}).`;
 }
 
+// Characters a host name reader drops, and the dots it reads as ".", before it spells a name in ASCII.
+const IGNORED_IN_NAMES = /[\u00ad\u034f\u180b-\u180d\u200b\u2060\ufe00-\ufe0f\ufeff]/g;
+const OTHER_DOTS = /[\u3002\uff0e\uff61]/g;
+
+/** One label in its Punycode spelling (RFC 3492), without the "xn--" mark. */
+function punycode(label: string): string {
+  const BASE = 36;
+  const T_MIN = 1;
+  const T_MAX = 26;
+  const codes = Array.from(label, (ch) => ch.codePointAt(0) as number);
+  const basic = codes.filter((c) => c < 0x80).length;
+  let out = String.fromCodePoint(...codes.filter((c) => c < 0x80)) + (basic > 0 ? '-' : '');
+  const digit = (d: number) => String.fromCharCode(d < 26 ? 97 + d : 22 + d);
+  const adapt = (delta: number, points: number, first: boolean) => {
+    let d = first ? Math.floor(delta / 700) : Math.floor(delta / 2);
+    d += Math.floor(d / points);
+    let k = 0;
+    while (d > ((BASE - T_MIN) * T_MAX) / 2) {
+      d = Math.floor(d / (BASE - T_MIN));
+      k += BASE;
+    }
+    return k + Math.floor(((BASE - T_MIN + 1) * d) / (d + 38));
+  };
+  let n = 0x80;
+  let delta = 0;
+  let bias = 72;
+  let handled = basic;
+  while (handled < codes.length) {
+    const m = Math.min(...codes.filter((c) => c >= n));
+    delta += (m - n) * (handled + 1);
+    n = m;
+    for (const c of codes) {
+      if (c < n) delta += 1;
+      if (c !== n) continue;
+      let q = delta;
+      for (let k = BASE; ; k += BASE) {
+        const t = k <= bias ? T_MIN : k >= bias + T_MAX ? T_MAX : k - bias;
+        if (q < t) break;
+        out += digit(t + ((q - t) % (BASE - t)));
+        q = Math.floor((q - t) / (BASE - t));
+      }
+      out += digit(q);
+      bias = adapt(delta, handled + 1, handled === basic);
+      delta = 0;
+      handled += 1;
+    }
+    delta += 1;
+    n += 1;
+  }
+  return out;
+}
+
+/**
+ * A host name as the request will name it: lower case, and each label outside ASCII in its "xn--"
+ * spelling, so a look-alike of a known name (Cyrillic letters, a fraction slash) shows as what it is.
+ */
+function asciiHost(host: string): string {
+  if (/^[\u0000-\u007f]*$/.test(host)) return host.toLowerCase();
+  const mapped = host
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(IGNORED_IN_NAMES, '')
+    .replace(OTHER_DOTS, '.')
+    .normalize('NFC');
+  return mapped
+    .split('.')
+    .map((label) => (/^[\u0000-\u007f]*$/.test(label) ? label : `xn--${punycode(label)}`))
+    .join('.');
+}
+
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
 
 /**
@@ -125,7 +195,7 @@ export function hostOf(url: string): string {
   let port = portAt > 0 ? hostPort.slice(portAt + 1) : '';
   if (!/^\d*$/.test(port) || host === '') return url;
   try {
-    host = decodeURIComponent(host).toLowerCase();
+    host = asciiHost(decodeURIComponent(host));
   } catch {
     return url;
   }
