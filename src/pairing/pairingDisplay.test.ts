@@ -103,6 +103,13 @@ describe('hostOf', () => {
     'https://ex%C3%A4mple.com:8443/p',
     'https://\u4f8b\u3048.\u30c6\u30b9\u30c8/',
     'https://b\u00fccher-\u00e4\u00f6\u00fc.example',
+    // Numbers are read as an IPv4 address in every form a parser takes.
+    'https://2130706433/',
+    'https://0x7f.1:8080',
+    'https://010.0.0.1/',
+    'https://192.168.1.1./',
+    'https://0x.0/',
+    'https://\uff11\uff12\uff17.0.0.1',
   ])('%s', (url) => {
     // Node's own parser: the one the test environment puts in place of URL reads names as written.
     expect(hostOf(url)).toBe(new NodeURL(url).host);
@@ -111,6 +118,11 @@ describe('hostOf', () => {
   it('gives back what is not a web URL', () => {
     expect(hostOf('not a url')).toBe('not a url');
     expect(hostOf('ftp://x')).toBe('ftp://x');
+    // What no parser reads as a host: a number past an address's range, letters before a number.
+    for (const url of ['https://256.0.0.1/', 'https://1.2.3.4.5', 'https://4294967296', 'https://a.0x1']) {
+      expect(() => new NodeURL(url)).toThrow();
+      expect(hostOf(url)).toBe(url);
+    }
   });
 });
 

@@ -172,6 +172,37 @@ function asciiHost(host: string): string {
     .join('.');
 }
 
+/** One part of a numeric host: decimal, "0x" hexadecimal or leading-zero octal; null when it is none. */
+function ipv4Part(part: string): number | null {
+  if (/^0x[0-9a-f]*$/.test(part)) return part.length === 2 ? 0 : parseInt(part.slice(2), 16);
+  if (/^0[0-7]+$/.test(part)) return parseInt(part.slice(1), 8);
+  if (/^(?:0|[1-9]\d*)$/.test(part)) return Number(part);
+  return null;
+}
+
+/**
+ * A host whose last label is a number names an IPv4 address, which may be written as one to four
+ * numbers ("2130706433", "0x7f.1", "010.0.0.1" for 8.0.0.1); this gives it in dotted decimal. Other
+ * hosts come back as they are; null when the numbers name no address.
+ */
+function ipv4Of(host: string): string | null {
+  const parts = host.split('.');
+  if (parts.length > 1 && parts[parts.length - 1] === '') parts.pop();
+  const last = parts[parts.length - 1];
+  if (!/^\d+$/.test(last) && !/^0x[0-9a-f]*$/.test(last)) return host;
+  if (parts.length > 4) return null;
+  const numbers = parts.map(ipv4Part);
+  if (numbers.some((n, i) => n === null || (i < numbers.length - 1 && n > 255))) return null;
+  const values = numbers as number[];
+  const lastValue = values[values.length - 1];
+  if (lastValue >= 256 ** (5 - values.length)) return null;
+  let value = lastValue;
+  values.slice(0, -1).forEach((n, i) => {
+    value += n * 256 ** (3 - i);
+  });
+  return [24, 16, 8, 0].map((shift) => Math.floor(value / 2 ** shift) % 256).join('.');
+}
+
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
 
 /**
@@ -199,6 +230,9 @@ export function hostOf(url: string): string {
   } catch {
     return url;
   }
+  const address = ipv4Of(host);
+  if (address === null) return url;
+  host = address;
   if (port !== '') port = String(Number(port));
   return port === '' || port === DEFAULT_PORTS[protocol] ? host : `${host}:${port}`;
 }
