@@ -105,7 +105,7 @@ describe('PairScreen against the local relay and the test site', () => {
     expect(rows).toEqual([
       ['Action', 'release'],
       ['Trade', 'trd-1234'],
-      ['Amount', '5'],
+      // A release signs the trade alone: the amount the site sent along is no row.
       ['Signing as', wallet.address],
     ]);
     expect(screen.getByText(`Requested by 127.0.0.1:${node.port}`)).toBeTruthy();

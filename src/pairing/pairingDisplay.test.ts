@@ -65,6 +65,28 @@ describe('describeRequest', () => {
     ]);
   });
 
+  // A field the action does not sign would read as a term of the request while binding nothing.
+  it.each<[string, Record<string, unknown>, [string, string][]]>([
+    ['release', { tradeId: 'trd-2', zeqAmount: 999, orderId: 'ord-1', code: 'X' }, [['Trade', 'trd-2']]],
+    [
+      'select-order',
+      { orderId: 'ord-1', tradeId: 'trd-1', side: 'buy', zeqAmount: 1 },
+      [
+        ['Order', 'ord-1'],
+        ['Amount', '1'],
+      ],
+    ],
+    ['apply-referral', { code: 'FRIEND', zeqAmount: 5, takerPayoutAddress: 'zeq9' }, [['Code', 'FRIEND']]],
+    ['cancel-order', { orderId: 'ord-9', quoteAmount: 3, reason: 'x' }, [['Order', 'ord-9']]],
+    ['create-order', { side: 'sell', tradeId: 'trd-1', quoteAmount: 2, code: 'C' }, [['Side', 'sell']]],
+  ])('lists only the fields that %s signs', (action, fields, rows) => {
+    expect(describeRequest({ t: 'sign', action, fields }, ME).rows).toEqual([
+      ['Action', action],
+      ...rows,
+      ['Signing as', ME],
+    ]);
+  });
+
   it('shows the reason a dispute signs, and nothing of fields that are not an object', () => {
     expect(
       describeRequest({ t: 'sign', action: 'dispute', fields: { tradeId: 0, reason: 'no pay' } }, ME).rows,

@@ -56,20 +56,23 @@ const OTHER_SIGNED_LABELS: Readonly<Record<string, string>> = {
 
 /**
  * The approval sheet's account of a request. It names the action by its fixed name and shows every
- * field that the signature covers, so what the site's own texts claim cannot hide what is signed.
+ * field that the signature covers and no other, so what the site's own texts claim cannot hide what
+ * is signed, and a value the signature does not bind cannot pass for part of it.
  */
 export function describeRequest(request: SignRequest, address: string): RequestDescription {
   const fields = asRecord(request.fields);
   const human = asRecord(request.human);
   const action = typeof request.action === 'string' ? request.action : String(request.action);
   const rows: [string, string][] = [['Action', action]];
+  const signed = signedFieldsOf(action);
   for (const row of SHOWN_ROWS) {
     const value = fields[row.field];
-    if (!has(fields, row.field) || !row.shown(value)) continue;
+    // A field the action does not sign binds nothing, so it is no term of the request.
+    if (!signed.includes(row.field) || !has(fields, row.field) || !row.shown(value)) continue;
     const text = valueText(value);
     rows.push([row.label, row.cut ? text.slice(0, row.cut) : text]);
   }
-  for (const name of signedFieldsOf(action)) {
+  for (const name of signed) {
     const label = OTHER_SIGNED_LABELS[name];
     if (label && has(fields, name)) rows.push([label, valueText(fields[name])]);
   }
