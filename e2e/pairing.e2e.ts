@@ -48,16 +48,11 @@ describe('site pairing', () => {
       await sheet.filter({ hasText: 'Release the escrow' }).waitFor();
       // The site's own texts are marked as the site's (the mark is drawn in capitals).
       const shown = (await sheet.innerText()).replace('THE SITE SAYS:', 'The site says:');
-      for (const text of [
-        'The site says:',
-        'Only after you were paid',
-        'release',
-        'trd-web-',
-        '42',
-        address,
-      ]) {
+      for (const text of ['The site says:', 'Only after you were paid', 'release', 'trd-web-', address]) {
         expect(shown).toContain(text);
       }
+      // A release signs the trade alone, so the amount the site sent along is not listed.
+      expect(shown).not.toContain('Amount');
       await page.waitForTimeout(400); // the sheet fades in
       await screenshot(page, 'pairing-approval');
       await page.getByTestId('pair-approve').click();

@@ -105,7 +105,7 @@ describe('PairScreen against the local relay and the test site', () => {
     expect(rows).toEqual([
       ['Action', 'release'],
       ['Trade', 'trd-1234'],
-      ['Amount', '5'],
+      // A release signs the trade alone: the amount the site sent along is no row.
       ['Signing as', wallet.address],
     ]);
     expect(screen.getByText(`Requested by 127.0.0.1:${node.port}`)).toBeTruthy();
@@ -162,6 +162,34 @@ describe('PairScreen against the local relay and the test site', () => {
     fireEvent.press(screen.getByTestId('pair-approve'));
     await waitFor(() => expect(screen.queryByTestId('pair-approval')).toBeNull(), WAIT);
     expect(screen.getByTestId('pair-error').props.children).toMatch(/^Could not answer: /);
+  });
+
+  it('shows a request without the messages of other things: a link fault, an earlier answer', async () => {
+    show();
+    const site = new TestSite(node.url);
+    await pasteAndPair(site);
+    fireEvent.press(screen.getByTestId('pair-connect'));
+    expect(screen.getByTestId('pair-error').props.children).toBe('Paste the pairing link first.');
+    const first = { id: 'f1', action: 'cancel', fields: { tradeId: 'q1' } };
+    const second = { id: 'f2', action: 'cancel', fields: { tradeId: 'q2' } };
+    await site.send(first);
+    await site.send(second);
+    await waitFor(() => expect(screen.getByText('q1')).toBeTruthy(), WAIT);
+    const sheetText = () =>
+      within(approvalModal()!)
+        .getAllByText(/.*/)
+        .map((x) => x.props.children);
+    expect(sheetText()).not.toContain('Paste the pairing link first.');
+
+    node.state.faults.add(
+      parseFault({ route: `/api/pair/${site.topic}`, method: 'POST', mode: 'refuse', times: 1 }),
+    );
+    fireEvent.press(screen.getByTestId('pair-approve'));
+    await waitFor(() => expect(screen.getByText('q2')).toBeTruthy(), WAIT);
+    expect(screen.getByTestId('pair-error').props.children).toMatch(/^Could not answer: /);
+    expect(sheetText().filter((x) => /^Could not answer/.test(String(x)))).toEqual([]);
+    fireEvent.press(screen.getByTestId('pair-approve'));
+    expect(await site.waitForVerdict(second)).toMatchObject({ kind: 'signed', valid: true });
   });
 });
 

@@ -435,12 +435,7 @@ export function PairScreen({ wallets, selectedAddress, nodeUrl }: PairScreenProp
       </Modal>
 
       {requests.shown ? (
-        <ApprovalSheet
-          entry={requests.shown}
-          busy={busy}
-          errorText={errorText}
-          onDecide={(approve) => void decide(approve)}
-        />
+        <ApprovalSheet entry={requests.shown} busy={busy} onDecide={(approve) => void decide(approve)} />
       ) : null}
     </ScrollView>
   );
@@ -449,12 +444,10 @@ export function PairScreen({ wallets, selectedAddress, nodeUrl }: PairScreenProp
 function ApprovalSheet({
   entry,
   busy,
-  errorText,
   onDecide,
 }: {
   entry: QueuedRequest;
   busy: boolean;
-  errorText: string | null;
   onDecide: (approve: boolean) => void;
 }) {
   const described = describeRequest(entry.request, entry.session.address);
@@ -479,7 +472,6 @@ function ApprovalSheet({
             ))}
           </View>
           <Text style={styles.muted}>{`Requested by ${hostOf(entry.session.relay)}`}</Text>
-          {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
           {busy ? (
             <ActivityIndicator color="#22c55e" testID="pair-approval-busy" />
           ) : (

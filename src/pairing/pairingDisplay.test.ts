@@ -1,3 +1,5 @@
+import { URL as NodeURL } from 'node:url';
+
 import { describeRequest, hostOf, pairError, timeLeftText } from './pairingDisplay';
 
 const ME = 'zeq' + '1'.repeat(40);
@@ -63,6 +65,28 @@ describe('describeRequest', () => {
     ]);
   });
 
+  // A field the action does not sign would read as a term of the request while binding nothing.
+  it.each<[string, Record<string, unknown>, [string, string][]]>([
+    ['release', { tradeId: 'trd-2', zeqAmount: 999, orderId: 'ord-1', code: 'X' }, [['Trade', 'trd-2']]],
+    [
+      'select-order',
+      { orderId: 'ord-1', tradeId: 'trd-1', side: 'buy', zeqAmount: 1 },
+      [
+        ['Order', 'ord-1'],
+        ['Amount', '1'],
+      ],
+    ],
+    ['apply-referral', { code: 'FRIEND', zeqAmount: 5, takerPayoutAddress: 'zeq9' }, [['Code', 'FRIEND']]],
+    ['cancel-order', { orderId: 'ord-9', quoteAmount: 3, reason: 'x' }, [['Order', 'ord-9']]],
+    ['create-order', { side: 'sell', tradeId: 'trd-1', quoteAmount: 2, code: 'C' }, [['Side', 'sell']]],
+  ])('lists only the fields that %s signs', (action, fields, rows) => {
+    expect(describeRequest({ t: 'sign', action, fields }, ME).rows).toEqual([
+      ['Action', action],
+      ...rows,
+      ['Signing as', ME],
+    ]);
+  });
+
   it('shows the reason a dispute signs, and nothing of fields that are not an object', () => {
     expect(
       describeRequest({ t: 'sign', action: 'dispute', fields: { tradeId: 0, reason: 'no pay' } }, ME).rows,
@@ -89,13 +113,38 @@ describe('hostOf', () => {
     'https://relay.example?x=/y',
     'https://relay.example#frag/',
     'https://[::1]:9000/p',
+    // Names outside ASCII are read in their ASCII form, so a look-alike cannot pass for a known host.
+    'https://\u0435\u0445\u0441h\u0430ng\u0435.example/',
+    'https://M\u00dcNCHEN.de',
+    'https://fa\u00df.de',
+    'https://good.example\u2044evil.com/',
+    'https://good.example\u3002evil.com',
+    'https://good.example%E3%80%82evil.com',
+    'https://\uff45\uff58\uff43\uff48\uff41\uff4e\uff47\uff45.example',
+    'https://exa\u00admple.com',
+    'https://ex%C3%A4mple.com:8443/p',
+    'https://\u4f8b\u3048.\u30c6\u30b9\u30c8/',
+    'https://b\u00fccher-\u00e4\u00f6\u00fc.example',
+    // Numbers are read as an IPv4 address in every form a parser takes.
+    'https://2130706433/',
+    'https://0x7f.1:8080',
+    'https://010.0.0.1/',
+    'https://192.168.1.1./',
+    'https://0x.0/',
+    'https://\uff11\uff12\uff17.0.0.1',
   ])('%s', (url) => {
-    expect(hostOf(url)).toBe(new URL(url).host);
+    // Node's own parser: the one the test environment puts in place of URL reads names as written.
+    expect(hostOf(url)).toBe(new NodeURL(url).host);
   });
 
   it('gives back what is not a web URL', () => {
     expect(hostOf('not a url')).toBe('not a url');
     expect(hostOf('ftp://x')).toBe('ftp://x');
+    // What no parser reads as a host: a number past an address's range, letters before a number.
+    for (const url of ['https://256.0.0.1/', 'https://1.2.3.4.5', 'https://4294967296', 'https://a.0x1']) {
+      expect(() => new NodeURL(url)).toThrow();
+      expect(hostOf(url)).toBe(url);
+    }
   });
 });
 

@@ -56,20 +56,23 @@ const OTHER_SIGNED_LABELS: Readonly<Record<string, string>> = {
 
 /**
  * The approval sheet's account of a request. It names the action by its fixed name and shows every
- * field that the signature covers, so what the site's own texts claim cannot hide what is signed.
+ * field that the signature covers and no other, so what the site's own texts claim cannot hide what
+ * is signed, and a value the signature does not bind cannot pass for part of it.
  */
 export function describeRequest(request: SignRequest, address: string): RequestDescription {
   const fields = asRecord(request.fields);
   const human = asRecord(request.human);
   const action = typeof request.action === 'string' ? request.action : String(request.action);
   const rows: [string, string][] = [['Action', action]];
+  const signed = signedFieldsOf(action);
   for (const row of SHOWN_ROWS) {
     const value = fields[row.field];
-    if (!has(fields, row.field) || !row.shown(value)) continue;
+    // A field the action does not sign binds nothing, so it is no term of the request.
+    if (!signed.includes(row.field) || !has(fields, row.field) || !row.shown(value)) continue;
     const text = valueText(value);
     rows.push([row.label, row.cut ? text.slice(0, row.cut) : text]);
   }
-  for (const name of signedFieldsOf(action)) {
+  for (const name of signed) {
     const label = OTHER_SIGNED_LABELS[name];
     if (label && has(fields, name)) rows.push([label, valueText(fields[name])]);
   }
@@ -102,6 +105,107 @@ export function pairError(code: string): string {
     : `Could not read that code (${code}).`;
 }
 
+// Characters a host name reader drops, and the dots it reads as ".", before it spells a name in ASCII.
+const IGNORED_IN_NAMES = /[\u00ad\u034f\u180b-\u180d\u200b\u2060\ufe00-\ufe0f\ufeff]/g;
+const OTHER_DOTS = /[\u3002\uff0e\uff61]/g;
+
+/** One label in its Punycode spelling (RFC 3492), without the "xn--" mark. */
+function punycode(label: string): string {
+  const BASE = 36;
+  const T_MIN = 1;
+  const T_MAX = 26;
+  const codes = Array.from(label, (ch) => ch.codePointAt(0) as number);
+  const basic = codes.filter((c) => c < 0x80).length;
+  let out = String.fromCodePoint(...codes.filter((c) => c < 0x80)) + (basic > 0 ? '-' : '');
+  const digit = (d: number) => String.fromCharCode(d < 26 ? 97 + d : 22 + d);
+  const adapt = (delta: number, points: number, first: boolean) => {
+    let d = first ? Math.floor(delta / 700) : Math.floor(delta / 2);
+    d += Math.floor(d / points);
+    let k = 0;
+    while (d > ((BASE - T_MIN) * T_MAX) / 2) {
+      d = Math.floor(d / (BASE - T_MIN));
+      k += BASE;
+    }
+    return k + Math.floor(((BASE - T_MIN + 1) * d) / (d + 38));
+  };
+  let n = 0x80;
+  let delta = 0;
+  let bias = 72;
+  let handled = basic;
+  while (handled < codes.length) {
+    const m = Math.min(...codes.filter((c) => c >= n));
+    delta += (m - n) * (handled + 1);
+    n = m;
+    for (const c of codes) {
+      if (c < n) delta += 1;
+      if (c !== n) continue;
+      let q = delta;
+      for (let k = BASE; ; k += BASE) {
+        const t = k <= bias ? T_MIN : k >= bias + T_MAX ? T_MAX : k - bias;
+        if (q < t) break;
+        out += digit(t + ((q - t) % (BASE - t)));
+        q = Math.floor((q - t) / (BASE - t));
+      }
+      out += digit(q);
+      bias = adapt(delta, handled + 1, handled === basic);
+      delta = 0;
+      handled += 1;
+    }
+    delta += 1;
+    n += 1;
+  }
+  return out;
+}
+
+/**
+ * A host name as the request will name it: lower case, and each label outside ASCII in its "xn--"
+ * spelling, so a look-alike of a known name (Cyrillic letters, a fraction slash) shows as what it is.
+ */
+function asciiHost(host: string): string {
+  if (/^[\u0000-\u007f]*$/.test(host)) return host.toLowerCase();
+  const mapped = host
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(IGNORED_IN_NAMES, '')
+    .replace(OTHER_DOTS, '.')
+    .normalize('NFC');
+  return mapped
+    .split('.')
+    .map((label) => (/^[\u0000-\u007f]*$/.test(label) ? label : `xn--${punycode(label)}`))
+    .join('.');
+}
+
+/** One part of a numeric host: decimal, "0x" hexadecimal or leading-zero octal; null when it is none. */
+function ipv4Part(part: string): number | null {
+  if (/^0x[0-9a-f]*$/.test(part)) return part.length === 2 ? 0 : parseInt(part.slice(2), 16);
+  if (/^0[0-7]+$/.test(part)) return parseInt(part.slice(1), 8);
+  if (/^(?:0|[1-9]\d*)$/.test(part)) return Number(part);
+  return null;
+}
+
+/**
+ * A host whose last label is a number names an IPv4 address, which may be written as one to four
+ * numbers ("2130706433", "0x7f.1", "010.0.0.1" for 8.0.0.1); this gives it in dotted decimal. Other
+ * hosts come back as they are; null when the numbers name no address.
+ */
+function ipv4Of(host: string): string | null {
+  const parts = host.split('.');
+  if (parts.length > 1 && parts[parts.length - 1] === '') parts.pop();
+  const last = parts[parts.length - 1];
+  if (!/^\d+$/.test(last) && !/^0x[0-9a-f]*$/.test(last)) return host;
+  if (parts.length > 4) return null;
+  const numbers = parts.map(ipv4Part);
+  if (numbers.some((n, i) => n === null || (i < numbers.length - 1 && n > 255))) return null;
+  const values = numbers as number[];
+  const lastValue = values[values.length - 1];
+  if (lastValue >= 256 ** (5 - values.length)) return null;
+  let value = lastValue;
+  values.slice(0, -1).forEach((n, i) => {
+    value += n * 256 ** (3 - i);
+  });
+  return [24, 16, 8, 0].map((shift) => Math.floor(value / 2 ** shift) % 256).join('.');
+}
+
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
 
 /**
@@ -125,10 +229,13 @@ export function hostOf(url: string): string {
   let port = portAt > 0 ? hostPort.slice(portAt + 1) : '';
   if (!/^\d*$/.test(port) || host === '') return url;
   try {
-    host = decodeURIComponent(host).toLowerCase();
+    host = asciiHost(decodeURIComponent(host));
   } catch {
     return url;
   }
+  const address = ipv4Of(host);
+  if (address === null) return url;
+  host = address;
   if (port !== '') port = String(Number(port));
   return port === '' || port === DEFAULT_PORTS[protocol] ? host : `${host}:${port}`;
 }
