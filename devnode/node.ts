@@ -58,6 +58,8 @@ export class NodeState {
   directoryPeers: unknown[];
   publishIpfs: boolean;
   requireRegisteredKey: boolean;
+  /** Whether the block timer mines; tests that must see a transfer still pending switch it off. */
+  autoMine = true;
   readonly minerAddress: string;
   readonly blockRewardRaw: number;
   private readonly documents = new Map<string, string>();
@@ -96,6 +98,7 @@ export class NodeState {
     this.directoryPeers = this.options.directoryPeers ?? [];
     this.publishIpfs = this.options.publishIpfs ?? false;
     this.requireRegisteredKey = this.options.requireRegisteredKey ?? false;
+    this.autoMine = true;
     const grants: FundingGrant[] = [
       ...Object.entries(this.options.fund ?? {}).map(([address, amount]) => ({ address, amount })),
       ...(this.options.grants ?? []),

@@ -215,7 +215,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
     });
   });
 
-  const interval = blockMs > 0 ? setInterval(mine, blockMs) : null;
+  const interval = blockMs > 0 ? setInterval(() => node.autoMine && mine(), blockMs) : null;
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
 

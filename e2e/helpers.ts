@@ -149,6 +149,11 @@ export async function mineBlock(nodeUrl = e2eEnv().nodeUrl) {
   return nodeRequest(nodeUrl, '/dev/mine', {});
 }
 
+/** Switches the node's block timer on or off; blocks still come from `mineBlock`. */
+export async function setAutoMine(on: boolean, nodeUrl = e2eEnv().nodeUrl) {
+  return nodeRequest(nodeUrl, '/dev/settings', { autoMine: on });
+}
+
 /** The node's own view of a balance, in raw units (10^-9 ZEQ). */
 export async function nodeBalanceRaw(address: string, nodeUrl = e2eEnv().nodeUrl): Promise<number> {
   const reply = (await nodeRequest(nodeUrl, `/api/wallet/balance?address=${address}`)) as { balance: number };

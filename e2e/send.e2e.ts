@@ -24,6 +24,7 @@ import {
   nodeBalanceRaw,
   openApp,
   readNodeLog,
+  setAutoMine,
   sharedBrowser,
   waitFor,
   type OpenedApp,
@@ -57,6 +58,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await clearFaults().catch(() => undefined);
+  await setAutoMine(true).catch(() => undefined);
   await dismissDialogs(app.page);
 });
 
@@ -134,6 +136,8 @@ describe('a network cut on submit', () => {
 describe('a submit whose answer is lost', () => {
   it('shows the transfer pending after a restart, and confirming the same payment again pays it once', async () => {
     const recipient = 'zeq' + '5f'.repeat(20);
+    // No block until the test mines one: a confirmed transfer would rightly no longer be resent.
+    await setAutoMine(false);
     await openSend();
     const since = await lastLogSeq();
     // The node applies every submit and the answer never reaches the app, until the switch is cleared.

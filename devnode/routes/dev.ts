@@ -75,12 +75,15 @@ export function devRoutes(router: Router, node: NodeState, mineNow: () => void):
   }));
 
   router.post('/dev/settings', (ctx) => {
-    const { requireRegisteredKey } = jsonObjectBody(ctx);
-    if (requireRegisteredKey !== undefined) {
-      if (typeof requireRegisteredKey !== 'boolean')
-        throw new HttpError(400, '"requireRegisteredKey" must be true or false');
-      node.requireRegisteredKey = requireRegisteredKey;
-    }
-    return { body: { ok: true, requireRegisteredKey: node.requireRegisteredKey } };
+    const { requireRegisteredKey, autoMine } = jsonObjectBody(ctx);
+    if (requireRegisteredKey !== undefined && typeof requireRegisteredKey !== 'boolean')
+      throw new HttpError(400, '"requireRegisteredKey" must be true or false');
+    if (autoMine !== undefined && typeof autoMine !== 'boolean')
+      throw new HttpError(400, '"autoMine" must be true or false');
+    if (requireRegisteredKey !== undefined) node.requireRegisteredKey = requireRegisteredKey;
+    if (autoMine !== undefined) node.autoMine = autoMine;
+    return {
+      body: { ok: true, requireRegisteredKey: node.requireRegisteredKey, autoMine: node.autoMine },
+    };
   });
 }
