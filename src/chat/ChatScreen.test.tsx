@@ -320,6 +320,30 @@ describe('suggestions, the chain history and ratings', () => {
     expect(screen.queryByTestId('bubble-1')).toBeNull();
   });
 
+  it('draws only the suggestions that are records with a text prompt, and the screen stays usable', async () => {
+    fault({
+      route: '/api/search/suggest',
+      mode: 'status',
+      status: 200,
+      body: {
+        suggestions: [
+          null,
+          'loose text',
+          { prompt: { nested: true }, replyPreview: 'x' },
+          { prompt: 42 },
+          { prompt: 'What is 6 times 7?', replyPreview: 'The answer is 42' },
+        ],
+      },
+    });
+    show();
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'What is 6');
+    await screen.findByTestId('suggestion-0');
+    expect(screen.queryByTestId('suggestion-1')).toBeNull();
+    fireEvent.press(screen.getByTestId('suggestion-0'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('What is 6 times 7?');
+    expect(screen.getByTestId('history-banner')).toBeTruthy();
+  });
+
   it('sends no suggestion request for one character', async () => {
     show();
     fireEvent.changeText(screen.getByTestId('chat-input'), 'W');
