@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./jest/node-environment.js
  */
-import { createHash } from 'node:crypto';
+import { createHash, createPublicKey, verify } from 'node:crypto';
 
 import { startDevNode, type DevNode } from '../../devnode/server';
 import { chatStateOf } from '../../devnode/routes/chat';
@@ -276,6 +276,26 @@ describe('submitPaidJob on the local node', () => {
     await submitPaidJob(run, 'weather in Bergen', node.url, { type: 'skill', skillId: 'weather' });
     expect(run.messages[0].type).toBe('skill');
     expect(JSON.parse(logged('/job')[0].body!)).toMatchObject({ maxBudget: 1, currency: 'aiEUR' });
+  });
+
+  it('signs a token fee over the node nonce as given, with the currency last, verifiable by the node key', async () => {
+    // The node names nonce 7 (it then refuses the proof against its own 0): the proof is read as sent.
+    fault({ route: '/api/wallet/nonce', mode: 'status', status: 200, body: { nonce: 7, pendingNonce: 9 } });
+    const run = conversation({ fee: 0.25, feeCurrency: 'aiEUR', zeqBalance: 0 });
+    await expect(submitPaidJob(run, 'q', node.url, compute)).rejects.toThrow(/payment proof/);
+    const job = JSON.parse(logged('/job')[0].body!);
+    const signed = `{"jobId":"${job.id}","requesterAddress":"${address}","minerAddress":"${node.state.minerAddress}","amount":25,"nonce":7,"currency":"aiEUR"}`;
+    expect(job.paymentTx.txHash).toBe(createHash('sha256').update(signed, 'utf8').digest('hex'));
+    const { signingPublicKey } = await deriveFromPrivateKey(KEY);
+    const spki = Buffer.concat([
+      Buffer.from('302a300506032b6570032100', 'hex'),
+      Buffer.from(signingPublicKey, 'base64'),
+    ]);
+    const key = createPublicKey({ key: spki, format: 'der', type: 'spki' });
+    const signature = Buffer.from(job.paymentTx.signature, 'base64');
+    expect(job.paymentTx.signature).toHaveLength(88);
+    expect(verify(null, Buffer.from(job.paymentTx.txHash, 'utf8'), key, signature)).toBe(true);
+    expect(Object.keys(job.paymentTx)).toEqual(['txHash', 'signature']);
   });
 
   it.each<[string, Fault, RegExp]>([
