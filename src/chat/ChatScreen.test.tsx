@@ -15,6 +15,7 @@ import { deriveFromPrivateKey } from '../wallet';
 import { submitPaidJob } from './chatClient';
 import { ChatScreen } from './ChatScreen';
 import { THINKING_PHRASES } from './conversation';
+import { LogSlider } from './LogSlider';
 
 const KEY = '5d'.repeat(32);
 let node: DevNode;
@@ -130,6 +131,23 @@ describe('a question', () => {
     ]);
     expect(screen.getByText('Skill fee declined.')).toBeTruthy();
     expect(logged('/job')).toEqual([]);
+  });
+
+  it.each([
+    ['above the top of the scale', 5],
+    ['below its floor', 0.0000001],
+    ['that is not a number', NaN],
+  ])('refuses a fee %s before anything is asked or paid', async (_name, fee) => {
+    show();
+    fireEvent.press(screen.getByTestId('fee-toggle'));
+    act(() => screen.UNSAFE_getByType(LogSlider).props.onChange(fee));
+    send('weather in Oslo');
+    await notBusy();
+    expect(
+      within(screen.getByTestId('bubble-2')).getByText('The fee must be between 0.000001 and 1.'),
+    ).toBeTruthy();
+    expect(dialogs.shown).toEqual([]);
+    expect(node.state.log.since(0)).toEqual([]);
   });
 
   it('refuses a ZEQ skill fee above a balance not read yet, without a dialog', async () => {
