@@ -390,6 +390,24 @@ describe('submitPaidJob on the local node', () => {
     expect(jobs.map((j) => j.charged)).toEqual([1000]);
   });
 
+  it.each<[string, Fault]>([
+    [
+      'refuses it as a replay',
+      { route: '/job', method: 'POST', mode: 'status', status: 409, body: { error: 'Replay refused' } },
+    ],
+    ['answers it with no JSON', { route: '/job', method: 'POST', mode: 'status', status: 200, body: 'ok' }],
+  ])('says the fee may be taken when, after a lost submit answer, the node %s', async (_name, resend) => {
+    // The node takes the first submit and its answer is lost; the same bytes then meet this reply.
+    fault({ route: '/job', method: 'POST', mode: 'drop', times: 1 });
+    fault({ ...resend, times: 1 });
+    const run = conversation();
+    await expect(
+      submitPaidJob(run, 'weather in Oslo', node.url, { type: 'skill', skillId: 'weather' }),
+    ).rejects.toThrow(/may have taken the fee/);
+    expect(new Set(logged('/job').map((e) => e.body)).size).toBe(1);
+    expect([...chatStateOf(node.state).jobs.values()].map((j) => j.charged)).toEqual([1000]);
+  });
+
   it('gives up on a submit that is never answered without signing a second payment', async () => {
     fault({ route: '/job', method: 'POST', mode: 'drop' });
     const run = conversation({ timing: { pollMs: 50, windowMs: 600 } });
