@@ -419,6 +419,16 @@ describe('submitPaidJob on the local node', () => {
     expect([...chatStateOf(node.state).jobs.values()].map((j) => j.charged)).toEqual([1000]);
   });
 
+  it('does not call a done job timed out when its result is not fetched in time', async () => {
+    // The job ran and was paid for: asking again would pay again, so the failure names the fetch.
+    fault({ route: '/job/node-job%3A1/result', mode: 'hang' });
+    const run = conversation({ timing: { pollMs: 20, windowMs: 800 } });
+    await expect(submitPaidJob(run, 'q', node.url, compute)).rejects.toThrow(
+      /^The node did not answer the job result in time\.$/,
+    );
+    expect(run.statuses).toContain('Fetching result...');
+  });
+
   it('bounds every request by the time left of the window', async () => {
     fault({ route: '/api/miner/info', mode: 'delay', delayMs: 5000 });
     const run = conversation({ timing: { pollMs: 20, windowMs: 400 } });

@@ -326,8 +326,8 @@ export async function submitPaidJob(
         continue;
       }
       ctx.setStatusText('Fetching result...');
-      const result = (await jobRequest('job result', `${jobPath}/result`, {}, pollLimit()).catch(timedOutJob))
-        .body;
+      // The job is done and paid: a result that does not come in time is the fetch's failure, not the job's.
+      const result = (await jobRequest('job result', `${jobPath}/result`, {}, pollLimit())).body;
       ctx.pushMsg(answerOf(type, question, skillId, result, nodeJobId, labelHint));
       ctx.setStatusText('');
       return;
