@@ -15,6 +15,7 @@ import { deriveFromPrivateKey } from '../wallet';
 import { submitPaidJob } from './chatClient';
 import { ChatScreen } from './ChatScreen';
 import { THINKING_PHRASES } from './conversation';
+import { LogSlider } from './LogSlider';
 
 const KEY = '5d'.repeat(32);
 let node: DevNode;
@@ -130,6 +131,23 @@ describe('a question', () => {
     ]);
     expect(screen.getByText('Skill fee declined.')).toBeTruthy();
     expect(logged('/job')).toEqual([]);
+  });
+
+  it.each([
+    ['above the top of the scale', 5],
+    ['below its floor', 0.0000001],
+    ['that is not a number', NaN],
+  ])('refuses a fee %s before anything is asked or paid', async (_name, fee) => {
+    show();
+    fireEvent.press(screen.getByTestId('fee-toggle'));
+    act(() => screen.UNSAFE_getByType(LogSlider).props.onChange(fee));
+    send('weather in Oslo');
+    await notBusy();
+    expect(
+      within(screen.getByTestId('bubble-2')).getByText('The fee must be between 0.000001 and 1.'),
+    ).toBeTruthy();
+    expect(dialogs.shown).toEqual([]);
+    expect(node.state.log.since(0)).toEqual([]);
   });
 
   it('refuses a ZEQ skill fee above a balance not read yet, without a dialog', async () => {
@@ -318,6 +336,30 @@ describe('suggestions, the chain history and ratings', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('What is 6 times 7 or 8 or 9');
     expect(screen.getByTestId('history-banner')).toBeTruthy();
     expect(screen.queryByTestId('bubble-1')).toBeNull();
+  });
+
+  it('draws only the suggestions that are records with a text prompt, and the screen stays usable', async () => {
+    fault({
+      route: '/api/search/suggest',
+      mode: 'status',
+      status: 200,
+      body: {
+        suggestions: [
+          null,
+          'loose text',
+          { prompt: { nested: true }, replyPreview: 'x' },
+          { prompt: 42 },
+          { prompt: 'What is 6 times 7?', replyPreview: 'The answer is 42' },
+        ],
+      },
+    });
+    show();
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'What is 6');
+    await screen.findByTestId('suggestion-0');
+    expect(screen.queryByTestId('suggestion-1')).toBeNull();
+    fireEvent.press(screen.getByTestId('suggestion-0'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('What is 6 times 7?');
+    expect(screen.getByTestId('history-banner')).toBeTruthy();
   });
 
   it('sends no suggestion request for one character', async () => {

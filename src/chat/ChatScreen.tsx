@@ -50,6 +50,13 @@ const NO_FEEDBACK: FeedbackState = {
 /** What a question runs with: the values of the moment it was sent. */
 type Sent = AskContext & Omit<JobContext, 'pushMsg' | 'setStatusText' | 'startThinking' | 'stopThinking'>;
 
+/** A node's suggestion entry that can be drawn and chosen: a record whose prompt, when present, is a text. */
+const isSuggestion = (item: unknown): item is ChatSuggestion =>
+  typeof item === 'object' &&
+  item !== null &&
+  !Array.isArray(item) &&
+  ((item as ChatSuggestion).prompt == null || typeof (item as ChatSuggestion).prompt === 'string');
+
 const randomPhrase = () => THINKING_PHRASES[Math.floor(Math.random() * THINKING_PHRASES.length)];
 const failureText = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
 
@@ -304,7 +311,7 @@ export function ChatScreen({
     }
     const reply = await fetchChatSuggestions(node, { q, wallet });
     if (!mounted.current) return;
-    const list = Array.isArray(reply.suggestions) ? reply.suggestions : [];
+    const list = Array.isArray(reply.suggestions) ? reply.suggestions.filter(isSuggestion) : [];
     setSuggestionList(list);
     const first = list[0];
     const lead = q.slice(0, 6).toLowerCase();

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./jest/node-environment.js
  */
-import { createHash } from 'node:crypto';
+import { createHash, createPublicKey, verify } from 'node:crypto';
 
 import { startDevNode, type DevNode } from '../../devnode/server';
 import { chatStateOf } from '../../devnode/routes/chat';
@@ -278,6 +278,26 @@ describe('submitPaidJob on the local node', () => {
     expect(JSON.parse(logged('/job')[0].body!)).toMatchObject({ maxBudget: 1, currency: 'aiEUR' });
   });
 
+  it('signs a token fee over the node nonce as given, with the currency last, verifiable by the node key', async () => {
+    // The node names nonce 7 (it then refuses the proof against its own 0): the proof is read as sent.
+    fault({ route: '/api/wallet/nonce', mode: 'status', status: 200, body: { nonce: 7, pendingNonce: 9 } });
+    const run = conversation({ fee: 0.25, feeCurrency: 'aiEUR', zeqBalance: 0 });
+    await expect(submitPaidJob(run, 'q', node.url, compute)).rejects.toThrow(/payment proof/);
+    const job = JSON.parse(logged('/job')[0].body!);
+    const signed = `{"jobId":"${job.id}","requesterAddress":"${address}","minerAddress":"${node.state.minerAddress}","amount":25,"nonce":7,"currency":"aiEUR"}`;
+    expect(job.paymentTx.txHash).toBe(createHash('sha256').update(signed, 'utf8').digest('hex'));
+    const { signingPublicKey } = await deriveFromPrivateKey(KEY);
+    const spki = Buffer.concat([
+      Buffer.from('302a300506032b6570032100', 'hex'),
+      Buffer.from(signingPublicKey, 'base64'),
+    ]);
+    const key = createPublicKey({ key: spki, format: 'der', type: 'spki' });
+    const signature = Buffer.from(job.paymentTx.signature, 'base64');
+    expect(job.paymentTx.signature).toHaveLength(88);
+    expect(verify(null, Buffer.from(job.paymentTx.txHash, 'utf8'), key, signature)).toBe(true);
+    expect(Object.keys(job.paymentTx)).toEqual(['txHash', 'signature']);
+  });
+
   it.each<[string, Fault, RegExp]>([
     [
       'a miner info that is not JSON',
@@ -370,6 +390,24 @@ describe('submitPaidJob on the local node', () => {
     expect(jobs.map((j) => j.charged)).toEqual([1000]);
   });
 
+  it.each<[string, Fault]>([
+    [
+      'refuses it as a replay',
+      { route: '/job', method: 'POST', mode: 'status', status: 409, body: { error: 'Replay refused' } },
+    ],
+    ['answers it with no JSON', { route: '/job', method: 'POST', mode: 'status', status: 200, body: 'ok' }],
+  ])('says the fee may be taken when, after a lost submit answer, the node %s', async (_name, resend) => {
+    // The node takes the first submit and its answer is lost; the same bytes then meet this reply.
+    fault({ route: '/job', method: 'POST', mode: 'drop', times: 1 });
+    fault({ ...resend, times: 1 });
+    const run = conversation();
+    await expect(
+      submitPaidJob(run, 'weather in Oslo', node.url, { type: 'skill', skillId: 'weather' }),
+    ).rejects.toThrow(/may have taken the fee/);
+    expect(new Set(logged('/job').map((e) => e.body)).size).toBe(1);
+    expect([...chatStateOf(node.state).jobs.values()].map((j) => j.charged)).toEqual([1000]);
+  });
+
   it('gives up on a submit that is never answered without signing a second payment', async () => {
     fault({ route: '/job', method: 'POST', mode: 'drop' });
     const run = conversation({ timing: { pollMs: 50, windowMs: 600 } });
@@ -379,6 +417,16 @@ describe('submitPaidJob on the local node', () => {
     const submits = new Set(logged('/job').map((e) => e.body));
     expect(submits.size).toBe(1);
     expect([...chatStateOf(node.state).jobs.values()].map((j) => j.charged)).toEqual([1000]);
+  });
+
+  it('does not call a done job timed out when its result is not fetched in time', async () => {
+    // The job ran and was paid for: asking again would pay again, so the failure names the fetch.
+    fault({ route: '/job/node-job%3A1/result', mode: 'hang' });
+    const run = conversation({ timing: { pollMs: 20, windowMs: 800 } });
+    await expect(submitPaidJob(run, 'q', node.url, compute)).rejects.toThrow(
+      /^The node did not answer the job result in time\.$/,
+    );
+    expect(run.statuses).toContain('Fetching result...');
   });
 
   it('bounds every request by the time left of the window', async () => {

@@ -326,8 +326,8 @@ export async function submitPaidJob(
         continue;
       }
       ctx.setStatusText('Fetching result...');
-      const result = (await jobRequest('job result', `${jobPath}/result`, {}, pollLimit()).catch(timedOutJob))
-        .body;
+      // The job is done and paid: a result that does not come in time is the fetch's failure, not the job's.
+      const result = (await jobRequest('job result', `${jobPath}/result`, {}, pollLimit())).body;
       ctx.pushMsg(answerOf(type, question, skillId, result, nodeJobId, labelHint));
       ctx.setStatusText('');
       return;
@@ -357,14 +357,17 @@ async function submitOnce(
   let sent = false;
   for (;;) {
     try {
-      return await jobRequest(
+      const reply = await jobRequest(
         'job submit',
         `${base}/job`,
         { method: 'POST', headers: JSON_HEADERS, body: requestText },
         left(),
       );
+      if (sent && !(reply.ok && nonEmptyText(reply.body.jobId))) throw new Error(SUBMIT_LOST);
+      return reply;
     } catch (err) {
-      if (!(err instanceof NoAnswer)) throw err;
+      // After an unanswered submit, a resend's refusal or garbled reply leaves the first one standing.
+      if (!(err instanceof NoAnswer)) throw sent ? new Error(SUBMIT_LOST) : err;
       sent ||= err.sent;
       // Out of time before the job ever left: nothing can have been taken.
       if (!sent) throw err;
