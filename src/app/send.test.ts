@@ -13,6 +13,7 @@ import {
   sendCodesFor,
 } from './send';
 import {
+  clearAllLocalData,
   getRoot,
   initialRootState,
   loadPersisted,
@@ -484,6 +485,78 @@ describe('a submit without an answer', () => {
     expect(getRoot().txs.filter((tx) => tx.id === getRoot().localTxs[0].id)).toEqual([
       expect.objectContaining({ status: 'confirmed' }),
     ]);
+  });
+});
+
+describe('the Danger Zone wipe and the transfers it deleted', () => {
+  const savedLimits = { ...NODE_ATTEMPT_LIMITS };
+  beforeEach(() => setNodeAttemptLimits({ writeMs: 400 }));
+  afterEach(() => setNodeAttemptLimits(savedLimits));
+
+  const submits = () => nodeRequests('/api/tx/submit').map((e) => e.body);
+  const wipe = async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await clearAllLocalData();
+    log.mockRestore();
+    expect(root.dialogs.shown.at(-1)?.title).toBe('Data Cleared');
+  };
+  /** The wiped wallet imported again and refreshed, as a user starting over would. */
+  const importAgain = async () => {
+    await storePrivateKey(sender, SENDER_KEY);
+    setRoot({ wallets: [{ address: sender, createdAt: 3 }], selectedAddress: sender });
+    await refreshAll(true);
+  };
+  const nothingKept = () => {
+    expect(getRoot().localTxs).toEqual([]);
+    expect(getRoot().txs.filter((tx) => tx.status === 'pending')).toEqual([]);
+    expect(storedTxs()).toEqual([]);
+    expect(rootRefs.sendTxCache).toBeNull();
+  };
+
+  // The submit is still waiting for the node when the user wipes the device.
+  it.each([
+    ['ends without an answer', { mode: 'hang' }, 'Network Error'],
+    ['is accepted', { mode: 'delay', delayMs: 300 }, 'Sent'],
+  ] as const)(
+    'a send whose submit %s after the wipe leaves nothing on the device',
+    async (_, fault, said) => {
+      node.state.faults.add({ route: '/api/tx/submit', times: 1, ...fault });
+      const sending = send();
+      await waitFor(() => submits().length === 1, 5000, 'the submit');
+      await wipe();
+      await sending;
+      expect(dialogTitles()).toEqual(['Confirm send', 'Data Cleared', said]);
+      nothingKept();
+
+      await importAgain();
+      expect(submits()).toHaveLength(1);
+      nothingKept();
+    },
+  );
+
+  it('a resubmission under way when the wipe runs sends nothing more', async () => {
+    const second = (await deriveFromPrivateKey(SECOND_KEY)).address;
+    await storePrivateKey(second, SECOND_KEY);
+    node.state.grant({ address: second, amount: 10 });
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'hang', times: 2 });
+    await send();
+    setRoot({
+      wallets: [...getRoot().wallets, { address: second, createdAt: 2 }],
+      selectedAddress: second,
+      balances: { ...getRoot().balances, [second]: 10 },
+      recipientText: OTHER,
+      amountText: '1.5',
+    });
+    await send();
+    expect(getRoot().localTxs.filter((tx) => tx.signedTx)).toHaveLength(2);
+
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'delay', delayMs: 300, times: 1 });
+    const refreshing = refreshAll(true);
+    await waitFor(() => submits().length === 3, 5000, 'the first resubmission');
+    await wipe();
+    await refreshing;
+    expect(submits()).toHaveLength(3);
+    nothingKept();
   });
 });
 

@@ -28,6 +28,7 @@ import {
   settleRefused,
   showNotification,
   submitSignedTx,
+  wipeCount,
   LOCAL_TXS_MAX,
   type LocalTx,
   type RootState,
@@ -127,6 +128,8 @@ export async function send(): Promise<void> {
 
 async function runSend(): Promise<void> {
   const start = getRoot();
+  // A wipe while this send runs deletes its transfer too: nothing of it may be kept after.
+  const since = wipeCount();
   const amount = parseAmount(start.amountText);
   const typedRecipient = start.recipientText.trim();
 
@@ -199,7 +202,7 @@ async function runSend(): Promise<void> {
     if (outcome.kind === 'unknown') {
       // The node may have applied it: it shows as pending and its bytes go out again until a node answers.
       try {
-        await keepTransfer({ ...pendingItem(signedTx.txHash, from, recipient, amount), signedTx });
+        await keepTransfer({ ...pendingItem(signedTx.txHash, from, recipient, amount), signedTx }, since);
       } catch (error) {
         console.warn('[Send] A transfer without an answer could not be stored on the device:', error);
       }
@@ -214,7 +217,7 @@ async function runSend(): Promise<void> {
     }
 
     rootRefs.sendTxCache = null;
-    await recordAccepted(signedTx.txHash, from, recipient, amount);
+    await recordAccepted(signedTx.txHash, from, recipient, amount, since);
     tell(t('send.success_title'), t('send.success_body', { amount: String(amount), to: recipient }));
   } catch {
     tell(t('error.network'), t('send.network_error'));
@@ -236,11 +239,17 @@ function pendingItem(txHash: string, from: string, to: string, amount: number): 
 }
 
 /** The node holds the transfer now: whatever happens on the device, the user must see it as sent. */
-async function recordAccepted(txHash: string, from: string, to: string, amount: number): Promise<void> {
+async function recordAccepted(
+  txHash: string,
+  from: string,
+  to: string,
+  amount: number,
+  since: number,
+): Promise<void> {
   try {
     // A transfer kept since a submit without an answer is listed already.
     if (getRoot().localTxs.some((tx) => tx.id === txHash)) await settleAccepted(txHash);
-    else await keepTransfer(pendingItem(txHash, from, to, amount));
+    else await keepTransfer(pendingItem(txHash, from, to, amount), since);
   } catch (error) {
     console.warn('[Send] The transfer was accepted but could not be stored on the device:', error);
   }

@@ -21,6 +21,7 @@ import { isHttpsUrl } from './nodeClient';
 import { getRoot, setRoot } from './rootStore';
 import { ownTransfers } from './sync';
 import type { LocalTx, RootState, WalletEntry } from './state';
+import { forgetTransfers } from './unsettled';
 
 /** Where an unreadable wallet list is kept, untouched, before anything can overwrite it. */
 export const WALLETS_BACKUP_KEY_PREFIX = 'zeq_wallets_unreadable_v1_';
@@ -248,6 +249,8 @@ export async function clearAllLocalData(): Promise<void> {
     }
 
     wipesDone += 1;
+    // A send or resubmission still under way must not bring the deleted transfers back.
+    forgetTransfers();
     await kv.multiRemove([
       STORAGE_KEYS.WALLETS,
       STORAGE_KEYS.SELECTED,
