@@ -74,9 +74,9 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   cancelPostSendRefreshes();
-  endRoot();
+  await endRoot();
 });
 
 const nodeRequests = (path?: string) => node.state.log.since(0).filter((e) => !path || e.path === path);
@@ -381,7 +381,7 @@ describe('a submit without an answer', () => {
     root.kv.data.set(STORAGE_KEYS.WALLETS, JSON.stringify(before.wallets));
     root.kv.data.set(STORAGE_KEYS.SELECTED, before.selectedAddress ?? '');
     root.kv.data.set(STORAGE_KEYS.NODES, JSON.stringify(before.nodes));
-    restartRoot();
+    await restartRoot();
     root.dialogs.fallback = 'Send';
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await loadPersisted();
