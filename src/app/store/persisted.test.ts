@@ -378,6 +378,7 @@ describe('clearAllLocalData', () => {
       nodes: seeded,
       activeNodeUrl: seeded[0].url,
       localTxs: [],
+      txs: [],
     });
     expect(JSON.parse(root.kv.data.get(STORAGE_KEYS.NODES)!)).toEqual(seeded);
     for (const key of [STORAGE_KEYS.WALLETS, STORAGE_KEYS.ACTIVE_NODE_URL, STORAGE_KEYS.LOCAL_TXS]) {
