@@ -224,6 +224,22 @@ describe('send against the local node', () => {
       (_, second) => expect(second).toMatchObject({ currency: 'aiUSD', amount: 150 }),
     ],
     [
+      'the ticker (same raw amount)',
+      async () => {
+        node.state.grant({ address: sender, amount: 2e7, asset: 'aiUSD' });
+        setRoot({
+          sendCurrency: 'aiUSD',
+          amountText: '15000000',
+          assetBalances: { [sender]: { aiUSD: 2e7 } },
+        });
+      },
+      (first, second) =>
+        expect([first.amount, second]).toEqual([
+          1.5e9,
+          expect.objectContaining({ currency: 'aiUSD', amount: 1.5e9 }),
+        ]),
+    ],
+    [
       'the recipient',
       async () => setRoot({ recipientText: THIRD }),
       (_, second) => expect(second.to).toBe(THIRD),
