@@ -550,6 +550,26 @@ describe('the Danger Zone wipe and the transfers it deleted', () => {
     },
   );
 
+  it('a refresh while the wipe removes the stored data resends nothing', async () => {
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'hang', times: 1 });
+    await send();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const multiRemove = root.kv.multiRemove.bind(root.kv);
+    const spy = jest.spyOn(root.kv, 'multiRemove').mockImplementation(async (keys) => {
+      await held;
+      return multiRemove(keys);
+    });
+    const wiping = wipe();
+    await waitFor(() => spy.mock.calls.length > 0, 5000, 'the removal');
+    const refreshing = refreshAll(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    release();
+    await Promise.all([wiping, refreshing]);
+    expect(submits()).toHaveLength(1);
+    nothingKept();
+  });
+
   it('a resubmission under way when the wipe runs sends nothing more', async () => {
     const second = (await deriveFromPrivateKey(SECOND_KEY)).address;
     await storePrivateKey(second, SECOND_KEY);

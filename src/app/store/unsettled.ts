@@ -100,6 +100,20 @@ export function wipeCount(): number {
   return wipes;
 }
 
+/** Wipes begun and not ended: while one runs, no resubmission starts or goes on. */
+let wiping = 0;
+
+/** A wipe begins; the function returned ends it. */
+export function wipeBegins(): () => void {
+  wiping += 1;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    wiping -= 1;
+  };
+}
+
 /** The wipe has deleted this device's transfers: forget every trace of them in memory too. */
 export function forgetTransfers(): void {
   wipes += 1;
@@ -179,7 +193,7 @@ function nonceOf(tx: SignedTransaction): number {
 /** Sends every unsettled transfer again and settles those the node answers for. */
 export async function resubmitUnsettled(): Promise<void> {
   const state = getRoot();
-  if (!state.activeNodeUrl) return;
+  if (!state.activeNodeUrl || wiping > 0) return;
   const since = wipes;
   // The node's history already lists it: it was accepted, whatever a resubmission would say now.
   const confirmed = new Set(state.txs.filter((tx) => tx.status === 'confirmed').map((tx) => tx.id));
@@ -190,7 +204,7 @@ export async function resubmitUnsettled(): Promise<void> {
     .sort((a, b) => nonceOf(a) - nonceOf(b));
   const blocked = new Set<string>();
   for (const signedTx of due) {
-    if (since !== wipes) return;
+    if (since !== wipes || wiping > 0) return;
     if (confirmed.has(signedTx.txHash)) {
       heldByNode.delete(signedTx.txHash);
       await settleAccepted(signedTx.txHash);
@@ -208,7 +222,7 @@ export async function resubmitUnsettled(): Promise<void> {
     } finally {
       inFlight.delete(signedTx.txHash);
     }
-    if (since !== wipes) return;
+    if (since !== wipes || wiping > 0) return;
     const t = createTranslator(getRoot().language);
     if (outcome.kind === 'accepted') {
       heldByNode.add(signedTx.txHash);
