@@ -13,6 +13,7 @@ import {
   sendCodesFor,
 } from './send';
 import {
+  clearAllLocalData,
   getRoot,
   initialRootState,
   loadPersisted,
@@ -73,9 +74,9 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   cancelPostSendRefreshes();
-  endRoot();
+  await endRoot();
 });
 
 const nodeRequests = (path?: string) => node.state.log.since(0).filter((e) => !path || e.path === path);
@@ -280,6 +281,22 @@ describe('send against the local node', () => {
       (_, second) => expect(second).toMatchObject({ currency: 'aiUSD', amount: 150 }),
     ],
     [
+      'the ticker (same raw amount)',
+      async () => {
+        node.state.grant({ address: sender, amount: 2e7, asset: 'aiUSD' });
+        setRoot({
+          sendCurrency: 'aiUSD',
+          amountText: '15000000',
+          assetBalances: { [sender]: { aiUSD: 2e7 } },
+        });
+      },
+      (first, second) =>
+        expect([first.amount, second]).toEqual([
+          1.5e9,
+          expect.objectContaining({ currency: 'aiUSD', amount: 1.5e9 }),
+        ]),
+    ],
+    [
       'the recipient',
       async () => setRoot({ recipientText: THIRD }),
       (_, second) => expect(second.to).toBe(THIRD),
@@ -437,7 +454,7 @@ describe('a submit without an answer', () => {
     root.kv.data.set(STORAGE_KEYS.WALLETS, JSON.stringify(before.wallets));
     root.kv.data.set(STORAGE_KEYS.SELECTED, before.selectedAddress ?? '');
     root.kv.data.set(STORAGE_KEYS.NODES, JSON.stringify(before.nodes));
-    restartRoot();
+    await restartRoot();
     root.dialogs.fallback = 'Send';
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await loadPersisted();
@@ -541,6 +558,98 @@ describe('a submit without an answer', () => {
     expect(getRoot().txs.filter((tx) => tx.id === getRoot().localTxs[0].id)).toEqual([
       expect.objectContaining({ status: 'confirmed' }),
     ]);
+  });
+});
+
+describe('the Danger Zone wipe and the transfers it deleted', () => {
+  const savedLimits = { ...NODE_ATTEMPT_LIMITS };
+  beforeEach(() => setNodeAttemptLimits({ writeMs: 400 }));
+  afterEach(() => setNodeAttemptLimits(savedLimits));
+
+  const submits = () => nodeRequests('/api/tx/submit').map((e) => e.body);
+  const wipe = async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await clearAllLocalData();
+    log.mockRestore();
+    expect(root.dialogs.shown.at(-1)?.title).toBe('Data Cleared');
+  };
+  /** The wiped wallet imported again and refreshed, as a user starting over would. */
+  const importAgain = async () => {
+    await storePrivateKey(sender, SENDER_KEY);
+    setRoot({ wallets: [{ address: sender, createdAt: 3 }], selectedAddress: sender });
+    await refreshAll(true);
+  };
+  const nothingKept = () => {
+    expect(getRoot().localTxs).toEqual([]);
+    expect(getRoot().txs.filter((tx) => tx.status === 'pending')).toEqual([]);
+    expect(storedTxs()).toEqual([]);
+    expect(rootRefs.sendTxCache).toBeNull();
+  };
+
+  // The submit is still waiting for the node when the user wipes the device.
+  it.each([
+    ['ends without an answer', { mode: 'hang' }, 'Network Error'],
+    ['is accepted', { mode: 'delay', delayMs: 300 }, 'Sent'],
+  ] as const)(
+    'a send whose submit %s after the wipe leaves nothing on the device',
+    async (_, fault, said) => {
+      node.state.faults.add({ route: '/api/tx/submit', times: 1, ...fault });
+      const sending = send();
+      await waitFor(() => submits().length === 1, 5000, 'the submit');
+      await wipe();
+      await sending;
+      expect(dialogTitles()).toEqual(['Confirm send', 'Data Cleared', said]);
+      nothingKept();
+
+      await importAgain();
+      expect(submits()).toHaveLength(1);
+      nothingKept();
+    },
+  );
+
+  it('a refresh while the wipe removes the stored data resends nothing', async () => {
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'hang', times: 1 });
+    await send();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const multiRemove = root.kv.multiRemove.bind(root.kv);
+    const spy = jest.spyOn(root.kv, 'multiRemove').mockImplementation(async (keys) => {
+      await held;
+      return multiRemove(keys);
+    });
+    const wiping = wipe();
+    await waitFor(() => spy.mock.calls.length > 0, 5000, 'the removal');
+    const refreshing = refreshAll(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    release();
+    await Promise.all([wiping, refreshing]);
+    expect(submits()).toHaveLength(1);
+    nothingKept();
+  });
+
+  it('a resubmission under way when the wipe runs sends nothing more', async () => {
+    const second = (await deriveFromPrivateKey(SECOND_KEY)).address;
+    await storePrivateKey(second, SECOND_KEY);
+    node.state.grant({ address: second, amount: 10 });
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'hang', times: 2 });
+    await send();
+    setRoot({
+      wallets: [...getRoot().wallets, { address: second, createdAt: 2 }],
+      selectedAddress: second,
+      balances: { ...getRoot().balances, [second]: 10 },
+      recipientText: OTHER,
+      amountText: '1.5',
+    });
+    await send();
+    expect(getRoot().localTxs.filter((tx) => tx.signedTx)).toHaveLength(2);
+
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'delay', delayMs: 300, times: 1 });
+    const refreshing = refreshAll(true);
+    await waitFor(() => submits().length === 3, 5000, 'the first resubmission');
+    await wipe();
+    await refreshing;
+    expect(submits()).toHaveLength(3);
+    nothingKept();
   });
 });
 

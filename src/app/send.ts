@@ -29,6 +29,7 @@ import {
   settleRefused,
   showNotification,
   submitSignedTx,
+  wipeCount,
   LOCAL_TXS_MAX,
   type LocalTx,
   type RootState,
@@ -171,6 +172,8 @@ export async function send(): Promise<void> {
 
 async function runSend(): Promise<void> {
   const start = getRoot();
+  // A wipe while this send runs deletes its transfer too: nothing of it may be kept after.
+  const since = wipeCount();
   const amount = parseAmount(start.amountText);
   const typedRecipient = start.recipientText.trim();
 
@@ -248,7 +251,10 @@ async function runSend(): Promise<void> {
     if (outcome.kind === 'unknown') {
       // The node may have applied it: it shows as pending and its bytes go out again until a node answers.
       try {
-        await keepTransfer({ ...pendingItem(signedTx.txHash, from, recipient, amount, ticker), signedTx });
+        await keepTransfer(
+          { ...pendingItem(signedTx.txHash, from, recipient, amount, ticker), signedTx },
+          since,
+        );
       } catch (error) {
         console.warn('[Send] A transfer without an answer could not be stored on the device:', error);
       }
@@ -263,7 +269,7 @@ async function runSend(): Promise<void> {
     }
 
     rootRefs.sendTxCache = null;
-    await recordAccepted(signedTx.txHash, from, recipient, amount, ticker);
+    await recordAccepted(signedTx.txHash, from, recipient, amount, ticker, since);
     tell(
       t('send.success_title'),
       sentText('send.success_body', ticker, { amount: String(amount), to: recipient }),
@@ -296,11 +302,12 @@ async function recordAccepted(
   to: string,
   amount: number,
   ticker: string,
+  since: number,
 ): Promise<void> {
   try {
     // A transfer kept since a submit without an answer is listed already.
     if (getRoot().localTxs.some((tx) => tx.id === txHash)) await settleAccepted(txHash);
-    else await keepTransfer(pendingItem(txHash, from, to, amount, ticker));
+    else await keepTransfer(pendingItem(txHash, from, to, amount, ticker), since);
   } catch (error) {
     console.warn('[Send] The transfer was accepted but could not be stored on the device:', error);
   }

@@ -39,6 +39,7 @@ export {
   settleAccepted,
   settleRefused,
   submitSignedTx,
+  wipeCount,
   LOCAL_TXS_MAX,
   type SubmitOutcome,
 } from './unsettled';

@@ -269,8 +269,8 @@ describe('clearAllLocalData', () => {
     });
     await loadPersisted();
     expect([...root.kv.data.keys()].filter((k) => k.startsWith(WALLETS_BACKUP_KEY_PREFIX))).toHaveLength(2);
+    // Only the kept copy names B: no clear entry of B's key may lead the wipe to it.
     for (const address of [A, B, C]) root.secure.data.set(keyOf(address), 'k'.repeat(64));
-    root.kv.data.set(keyOf(B), 'k'.repeat(64));
     // A clear key of an earlier version whose wallet no list names any more.
     const D = 'zeq' + 'd'.repeat(40);
     root.kv.data.set(keyOf(D), 'd'.repeat(64));
@@ -378,6 +378,7 @@ describe('clearAllLocalData', () => {
       nodes: seeded,
       activeNodeUrl: seeded[0].url,
       localTxs: [],
+      txs: [],
     });
     expect(JSON.parse(root.kv.data.get(STORAGE_KEYS.NODES)!)).toEqual(seeded);
     for (const key of [STORAGE_KEYS.WALLETS, STORAGE_KEYS.ACTIVE_NODE_URL, STORAGE_KEYS.LOCAL_TXS]) {

@@ -21,6 +21,7 @@ import { isHttpsUrl } from './nodeClient';
 import { getRoot, setRoot } from './rootStore';
 import { ownTransfers } from './sync';
 import type { LocalTx, RootState, WalletEntry } from './state';
+import { forgetTransfers, wipeBegins } from './unsettled';
 
 /** Where an unreadable wallet list is kept, untouched, before anything can overwrite it. */
 export const WALLETS_BACKUP_KEY_PREFIX = 'zeq_wallets_unreadable_v1_';
@@ -205,6 +206,8 @@ export async function clearAllLocalData(): Promise<void> {
   let ended!: () => void;
   const wipe = new Promise<void>((resolve) => (ended = resolve));
   wipeUnderWay = wipe;
+  // The kept transfers are not resent while the wipe may be deleting them.
+  const wipeEnds = wipeBegins();
   console.log('[DangerZone] Starting clear all local data...');
   let failure: unknown = null;
   try {
@@ -248,6 +251,8 @@ export async function clearAllLocalData(): Promise<void> {
     }
 
     wipesDone += 1;
+    // A send or resubmission still under way must not bring the deleted transfers back.
+    forgetTransfers();
     await kv.multiRemove([
       STORAGE_KEYS.WALLETS,
       STORAGE_KEYS.SELECTED,
@@ -277,6 +282,7 @@ export async function clearAllLocalData(): Promise<void> {
     failure = error;
   } finally {
     if (wipeUnderWay === wipe) wipeUnderWay = null;
+    wipeEnds();
     ended();
   }
   if (failure !== null) {

@@ -85,10 +85,10 @@ beforeEach(() => {
   node = fakeNode();
   root = freshRoot({}, { http: node.client });
 });
-afterEach(() => {
+afterEach(async () => {
   stopRefreshLoop();
   jest.useRealTimers();
-  endRoot();
+  await endRoot();
 });
 
 describe('the refresh loop', () => {

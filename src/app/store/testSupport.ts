@@ -80,10 +80,12 @@ export function freshRoot(initialKv: Record<string, string> = {}, extra: Partial
 
 /**
  * The app closed and started again: a new root state and no memory of the run before, over the
- * same stored data, vault and other device facilities (the platform stays as it is).
+ * same stored data, vault and other device facilities (the platform stays as it is). The run
+ * before ends first, its requests answered (see `networkQuiet`), so none of them reaches the new one.
  */
-export function restartRoot(): void {
+export async function restartRoot(): Promise<void> {
   dispose();
+  await networkQuiet();
   resetRootState();
   resetSyncBookkeeping();
   resetResubmissions();

@@ -90,10 +90,45 @@ async function storeLocalTxs(localTxs: readonly LocalTx[]): Promise<void> {
 }
 
 /**
- * Puts the item first in the device's transfers (and in the history shown, when its wallet is the
- * selected one) and stores the list. An item already listed is left as it is.
+ * Counts the Danger Zone wipes of this run. A send or a resubmission begun before a wipe still
+ * ends, but keeps, lists and sends nothing after it: the wipe deleted its transfers.
  */
-export async function keepTransfer(item: LocalTx): Promise<void> {
+let wipes = 0;
+
+/** The count of wipes so far; work compares it with the count when it began. */
+export function wipeCount(): number {
+  return wipes;
+}
+
+/** Wipes begun and not ended: while one runs, no resubmission starts or goes on. */
+let wiping = 0;
+
+/** A wipe begins; the function returned ends it. */
+export function wipeBegins(): () => void {
+  wiping += 1;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    wiping -= 1;
+  };
+}
+
+/** The wipe has deleted this device's transfers: forget every trace of them in memory too. */
+export function forgetTransfers(): void {
+  wipes += 1;
+  inFlight.clear();
+  heldByNode.clear();
+  rootRefs.sendTxCache = null;
+}
+
+/**
+ * Puts the item first in the device's transfers (and in the history shown, when its wallet is the
+ * selected one) and stores the list. An item already listed is left as it is, and so is one whose
+ * send began before a wipe (`since`: the wipe count then).
+ */
+export async function keepTransfer(item: LocalTx, since: number): Promise<void> {
+  if (since !== wipes) return;
   const state = getRoot();
   if (state.localTxs.some((tx) => tx.id === item.id)) return;
   const localTxs = [item, ...state.localTxs].slice(0, LOCAL_TXS_MAX);
@@ -158,7 +193,8 @@ function nonceOf(tx: SignedTransaction): number {
 /** Sends every unsettled transfer again and settles those the node answers for. */
 export async function resubmitUnsettled(): Promise<void> {
   const state = getRoot();
-  if (!state.activeNodeUrl) return;
+  if (!state.activeNodeUrl || wiping > 0) return;
+  const since = wipes;
   // The node's history already lists it: it was accepted, whatever a resubmission would say now.
   const confirmed = new Set(state.txs.filter((tx) => tx.status === 'confirmed').map((tx) => tx.id));
   // Per wallet, in nonce order: a later nonce reaching the node first would be refused.
@@ -168,6 +204,7 @@ export async function resubmitUnsettled(): Promise<void> {
     .sort((a, b) => nonceOf(a) - nonceOf(b));
   const blocked = new Set<string>();
   for (const signedTx of due) {
+    if (since !== wipes || wiping > 0) return;
     if (confirmed.has(signedTx.txHash)) {
       heldByNode.delete(signedTx.txHash);
       await settleAccepted(signedTx.txHash);
@@ -185,6 +222,7 @@ export async function resubmitUnsettled(): Promise<void> {
     } finally {
       inFlight.delete(signedTx.txHash);
     }
+    if (since !== wipes || wiping > 0) return;
     const t = createTranslator(getRoot().language);
     if (outcome.kind === 'accepted') {
       heldByNode.add(signedTx.txHash);
