@@ -141,6 +141,8 @@ describe('the job payment proof', () => {
 
   it('answers the same submit twice with one job, and never accepts the proof or the id for another', async () => {
     const body = job({ type: 'skill', skillId: 'weather' });
+    const before = node.state.chain.spendable(alice.address, 'ZEQ');
+    const minerBefore = node.state.chain.spendable(node.state.minerAddress, 'ZEQ');
     const first = await submit(body);
     const again = await submit(body);
     expect(again.json).toEqual({ jobId: first.json.jobId, duplicate: true });
@@ -153,6 +155,9 @@ describe('the job payment proof', () => {
     const reusedId = await submit(job({ type: 'skill', skillId: 'weather', amount: 2000 }));
     expect(reusedId.status).toBe(409);
     expect([...chatStateOf(node.state).jobs.values()].map((j) => j.charged)).toEqual([1000]);
+    // The fee left the wallet once, for the miner.
+    expect(node.state.chain.spendable(alice.address, 'ZEQ')).toBe(before - 1000);
+    expect(node.state.chain.spendable(node.state.minerAddress, 'ZEQ')).toBe(minerBefore + 1000);
   });
 });
 

@@ -1,4 +1,5 @@
 import { NATIVE, isNative } from '../assets';
+import { ChainError, type Move } from '../chain';
 import { canonicalText, normaliseAddress, sha256hex, verifyText } from '../crypto';
 import { HttpError, type RequestContext, type Router, isPlainObject, jsonObjectBody } from '../http';
 import type { NodeState } from '../node';
@@ -335,6 +336,15 @@ function verifyJob(node: NodeState, chat: ChatState, body: Record<string, unknow
   return job;
 }
 
+function settleFee(node: NodeState, moves: Move[]): void {
+  try {
+    node.chain.settle(moves, 'Job fee');
+  } catch (err) {
+    if (err instanceof ChainError) throw new HttpError(402, err.message);
+    throw err;
+  }
+}
+
 /** The chat and job routes: ask, dataset download, miner info, jobs, feedback, suggestions and history. */
 export function chatRoutes(router: Router, node: NodeState): void {
   router.post('/chat/ask', (ctx) => {
@@ -368,6 +378,17 @@ export function chatRoutes(router: Router, node: NodeState): void {
     const chat = chatStateOf(node);
     const checked = verifyJob(node, chat, jsonObjectBody(ctx));
     if ('existing' in checked) return { body: { jobId: checked.existing.id, duplicate: true } };
+    if (checked.charged > 0) {
+      // The fee moves to the miner when the job is taken, once: a resent proof finds its job above.
+      settleFee(node, [
+        {
+          from: normaliseAddress(checked.requester)!,
+          to: node.minerAddress,
+          asset: checked.currency,
+          amount: checked.charged,
+        },
+      ]);
+    }
     chat.jobs.set(checked.id, checked);
     chat.usedProofs.set(checked.txHash, checked.id);
     chat.usedAppIds.set(checked.appId, checked.id);
