@@ -266,6 +266,33 @@ describe('money steps whose answer is lost, late or asked twice', () => {
     expect(screen.getByText('Payment Sent — Awaiting Release')).toBeTruthy();
     expect(screen.queryByText("I've Sent Payment")).toBeNull();
   });
+
+  it('a read that started earlier and lands first does not push aside the fresh read after a lost answer', async () => {
+    const { rerenderWith } = await takeAsBuyer();
+    const stale = kit.holdNextRead('/api/p2p/trades/');
+    // A read begins before the step; the node answers "selected" and the answer is held back.
+    rerenderWith(`${kit.node.url}/`);
+    await waitFor(() => expect(kit.count('GET', `/api/p2p/trades/${tradeOf().id}`)).toBe(2));
+    kit.loseNextAnswer('/payment-sent');
+    const fresh = kit.holdNextRead('/api/p2p/trades/');
+    fireEvent.press(button("I've Sent Payment"));
+    await waitFor(() => expect(kit.count('GET', `/api/p2p/trades/${tradeOf().id}`)).toBe(3));
+    // The older read lands first and shows what the node had before the step ...
+    await act(async () => {
+      stale.release();
+      await kit.settle(50);
+    });
+    expect(screen.getByText(/Checking with the node/)).toBeTruthy();
+    // ... then the read made after the lost answer lands: it is the newer news, and it settles the step.
+    await act(async () => {
+      fresh.release();
+      await kit.settle(50);
+    });
+    expect(kit.count('GET', `/api/p2p/trades/${tradeOf().id}`)).toBe(3);
+    expect(screen.getByText('Payment Sent — Awaiting Release')).toBeTruthy();
+    expect(screen.queryByText(/Checking with the node/)).toBeNull();
+    expect(kit.count('POST', '/payment-sent')).toBe(1);
+  });
 });
 
 describe('the countdown and the poll', () => {
