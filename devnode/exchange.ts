@@ -68,6 +68,7 @@ export interface Trade {
   status: TradeStatus;
   taker: string;
   zeqAmount: number;
+  /** Whole units of the quote currency, on-chain quotes included. */
   quoteAmount: number;
   createdAt: number;
   paymentDeadline?: number;
@@ -303,7 +304,8 @@ export class Exchange {
       status: 'selected',
       taker,
       zeqAmount,
-      quoteAmount,
+      // What the buyer pays, in whole units whatever the quote: an on-chain quote arrives in raw units.
+      quoteAmount: onChain ? quoteAmount / 10 ** decimalsOf(order.quoteCurrency) : quoteAmount,
       createdAt: this.now(),
       ...(payout ? { takerPayoutAddress: payout } : {}),
     };
@@ -317,7 +319,7 @@ export class Exchange {
       );
       trade.status = 'completed';
       this.trades.set(trade.id, trade);
-      this.consume(order, trade);
+      this.consume(order, trade, quoteAmount);
       return { trade: copy(trade), order: copy(order), atomic: true };
     }
     trade.paymentDeadline = trade.createdAt + this.paymentWindowMs;
@@ -484,12 +486,14 @@ export class Exchange {
     }
   }
 
-  /** A completed trade takes its amount off the order and counts for the parties' referrers. */
-  private consume(order: Order, trade: Trade): void {
+  /**
+   * A completed trade takes its amount off the order and counts for the parties' referrers.
+   * `quoteRaw` is the raw amount of an on-chain quote that was paid; 0 for an off-chain one.
+   */
+  private consume(order: Order, trade: Trade, quoteRaw = 0): void {
     order.zeqAmount -= trade.zeqAmount;
     order.status = order.zeqAmount > 0 ? 'open' : 'completed';
-    const zeq =
-      order.baseAsset === NATIVE ? trade.zeqAmount : order.quoteCurrency === NATIVE ? trade.quoteAmount : 0;
+    const zeq = order.baseAsset === NATIVE ? trade.zeqAmount : order.quoteCurrency === NATIVE ? quoteRaw : 0;
     const credited = new Set<string>();
     for (const party of [order.maker, trade.taker]) {
       const referrer = this.referrers.get(party);

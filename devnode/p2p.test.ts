@@ -238,7 +238,8 @@ describe('an order quoted in a chain asset', () => {
     const taken = await take(order.id, 1.5 * ZEQ, 450);
     expect(taken.json).toMatchObject({
       atomic: true,
-      trade: { status: 'completed' },
+      // The trade says what was paid in whole units, as for an off-chain quote; 450 raw is 4.50.
+      trade: { status: 'completed', quoteAmount: 4.5 },
       order: { status: 'completed' },
     });
     expect(await balance(buyer.address)).toBe(1.5 * ZEQ);

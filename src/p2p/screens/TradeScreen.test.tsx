@@ -102,6 +102,8 @@ describe('taking an order and carrying the trade to its end', () => {
     fireEvent.changeText(await screen.findByTestId('trade-amount'), '1');
     fireEvent.press(button('Select Order'));
     await screen.findByText('Trade completed successfully!');
+    // The summary says what was paid: 3 of the token, not its 300 raw units.
+    expect(screen.getByText(`3.0000 aiUSD`)).toBeTruthy();
     expect(kit.dialogs.shown[0]).toMatchObject({
       title: '⚡ Swap completed',
       message: `You received 1 ZEQ directly to your wallet. The ${assetMeta('aiUSD').display} payment settled atomically.`,
