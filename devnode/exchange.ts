@@ -6,7 +6,7 @@
 import { NATIVE, decimalsOf, isKnownAsset } from './assets';
 import { type Chain, ChainError, type Move } from './chain';
 import { normaliseAddress, sha256hex } from './crypto';
-import { HttpError, isPlainObject } from './http';
+import { HttpError, type Reply, isPlainObject } from './http';
 
 /** Holds the amounts of open orders and running trades. */
 export const ESCROW_ADDRESS = 'zeq' + sha256hex('devnode exchange escrow').slice(0, 40);
@@ -124,8 +124,8 @@ export class Exchange {
   private readonly referrers = new Map<string, string>();
   private readonly codes = new Map<string, string>();
   private readonly earned = new Map<string, { trades: number; fees: number }>();
-  /** Signatures accepted, with their timestamps. */
-  private readonly signatures = new Map<string, number>();
+  /** Answers given to signed requests, by signature, with the requests' timestamps. */
+  private readonly answers = new Map<string, { timestamp: number; answer: Reply | HttpError }>();
   private orderCount = 0;
   private tradeCount = 0;
 
@@ -135,10 +135,12 @@ export class Exchange {
   ) {}
 
   /**
-   * A signed request counts once. A signature can be forgotten once its timestamp has left the
-   * freshness window, since it would be refused for its age anyway.
+   * A signed request is applied once. The same request again gets the answer the first one got,
+   * refusal included: a transport re-sends a request whose connection dropped before the answer, and
+   * a refusal for the copy would tell a wallet that a step it took had failed. A signature is
+   * forgotten once its timestamp has left the freshness window, as it would be refused for its age.
    */
-  claimSignature(signature: string, timestamp: number): void {
+  answerOnce(signature: string, timestamp: number, apply: () => Reply): Reply {
     const now = this.now();
     if (Math.abs(now - timestamp) > MAX_CLOCK_SKEW_MS) {
       throw new HttpError(
@@ -146,11 +148,22 @@ export class Exchange {
         "The request's time is more than 5 minutes away from the node's clock: check the phone's time",
       );
     }
-    if (this.signatures.has(signature)) throw new HttpError(409, 'This signed request was already received');
-    for (const [seen, at] of this.signatures) {
-      if (Math.abs(now - at) > MAX_CLOCK_SKEW_MS) this.signatures.delete(seen);
+    for (const [seen, { timestamp: at }] of this.answers) {
+      if (Math.abs(now - at) > MAX_CLOCK_SKEW_MS) this.answers.delete(seen);
     }
-    this.signatures.set(signature, timestamp);
+    const earlier = this.answers.get(signature);
+    if (earlier) {
+      if (earlier.answer instanceof HttpError) throw earlier.answer;
+      return copy(earlier.answer);
+    }
+    try {
+      const answer = apply();
+      this.answers.set(signature, { timestamp, answer: copy(answer) });
+      return answer;
+    } catch (err) {
+      if (err instanceof HttpError) this.answers.set(signature, { timestamp, answer: err });
+      throw err;
+    }
   }
 
   // ---- reads ----
