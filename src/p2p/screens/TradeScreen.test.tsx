@@ -210,6 +210,27 @@ describe('money steps whose answer is lost, late or asked twice', () => {
     expect(exchangeOf(kit.node.state.chain).tradesOf(kit.buyer)).toEqual([]);
   });
 
+  it.each<[number, RegExp]>([
+    // A gateway that gives up on the node answers for it: whether the node took the order is not known.
+    [504, /^No answer from the node \(HTTP 504\)\. It is not known whether the order was taken/],
+    [502, /^No answer from the node \(HTTP 502\)\. It is not known whether the order was taken/],
+    // A status below 500 without the node's own refusal still says the request was not taken in.
+    [404, /^HTTP 404$/],
+  ])('a take answered %d without the node’s JSON says what is known of it', async (status, message) => {
+    const order = await kit.postOrder();
+    show(kit.buyer, { orderId: order.id });
+    fireEvent.changeText(await screen.findByTestId('trade-amount'), '1');
+    kit.node.state.faults.add(
+      parseFault({ route: '/api/p2p/orders/*', method: 'POST', mode: 'status', status, body: 'Bad gateway' }),
+    );
+    fireEvent.press(button('Select Order'));
+    await waitFor(() => expect(lastDialog()?.title).toBe('Error'));
+    expect(lastDialog()?.message).toMatch(message);
+    kit.node.state.faults.clear();
+    await waitFor(() => expect(screen.queryByText(/Checking with the node/)).toBeNull(), SLOW);
+    expect(isDisabled('Select Order')).toBe(false);
+  });
+
   it('reads the trade again after a lost answer and offers the step only if it did not happen', async () => {
     await takeAsBuyer();
     kit.loseNextAnswer('/payment-sent');
