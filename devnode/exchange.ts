@@ -6,7 +6,7 @@
 import { NATIVE, decimalsOf, isKnownAsset } from './assets';
 import { type Chain, ChainError, type Move } from './chain';
 import { normaliseAddress, sha256hex } from './crypto';
-import { HttpError, isPlainObject } from './http';
+import { HttpError, type Reply, isPlainObject } from './http';
 
 /** Holds the amounts of open orders and running trades. */
 export const ESCROW_ADDRESS = 'zeq' + sha256hex('devnode exchange escrow').slice(0, 40);
@@ -68,6 +68,7 @@ export interface Trade {
   status: TradeStatus;
   taker: string;
   zeqAmount: number;
+  /** Whole units of the quote currency, on-chain quotes included. */
   quoteAmount: number;
   createdAt: number;
   paymentDeadline?: number;
@@ -123,8 +124,8 @@ export class Exchange {
   private readonly referrers = new Map<string, string>();
   private readonly codes = new Map<string, string>();
   private readonly earned = new Map<string, { trades: number; fees: number }>();
-  /** Signatures accepted, with their timestamps. */
-  private readonly signatures = new Map<string, number>();
+  /** Answers given to signed requests, by signature, with the requests' timestamps. */
+  private readonly answers = new Map<string, { timestamp: number; answer: Reply | HttpError }>();
   private orderCount = 0;
   private tradeCount = 0;
 
@@ -134,10 +135,12 @@ export class Exchange {
   ) {}
 
   /**
-   * A signed request counts once. A signature can be forgotten once its timestamp has left the
-   * freshness window, since it would be refused for its age anyway.
+   * A signed request is applied once. The same request again gets the answer the first one got,
+   * refusal included: a transport re-sends a request whose connection dropped before the answer, and
+   * a refusal for the copy would tell a wallet that a step it took had failed. A signature is
+   * forgotten once its timestamp has left the freshness window, as it would be refused for its age.
    */
-  claimSignature(signature: string, timestamp: number): void {
+  answerOnce(signature: string, timestamp: number, apply: () => Reply): Reply {
     const now = this.now();
     if (Math.abs(now - timestamp) > MAX_CLOCK_SKEW_MS) {
       throw new HttpError(
@@ -145,11 +148,22 @@ export class Exchange {
         "The request's time is more than 5 minutes away from the node's clock: check the phone's time",
       );
     }
-    if (this.signatures.has(signature)) throw new HttpError(409, 'This signed request was already received');
-    for (const [seen, at] of this.signatures) {
-      if (Math.abs(now - at) > MAX_CLOCK_SKEW_MS) this.signatures.delete(seen);
+    for (const [seen, { timestamp: at }] of this.answers) {
+      if (Math.abs(now - at) > MAX_CLOCK_SKEW_MS) this.answers.delete(seen);
     }
-    this.signatures.set(signature, timestamp);
+    const earlier = this.answers.get(signature);
+    if (earlier) {
+      if (earlier.answer instanceof HttpError) throw earlier.answer;
+      return copy(earlier.answer);
+    }
+    try {
+      const answer = apply();
+      this.answers.set(signature, { timestamp, answer: copy(answer) });
+      return answer;
+    } catch (err) {
+      if (err instanceof HttpError) this.answers.set(signature, { timestamp, answer: err });
+      throw err;
+    }
   }
 
   // ---- reads ----
@@ -303,7 +317,8 @@ export class Exchange {
       status: 'selected',
       taker,
       zeqAmount,
-      quoteAmount,
+      // What the buyer pays, in whole units whatever the quote: an on-chain quote arrives in raw units.
+      quoteAmount: onChain ? quoteAmount / 10 ** decimalsOf(order.quoteCurrency) : quoteAmount,
       createdAt: this.now(),
       ...(payout ? { takerPayoutAddress: payout } : {}),
     };
@@ -317,7 +332,7 @@ export class Exchange {
       );
       trade.status = 'completed';
       this.trades.set(trade.id, trade);
-      this.consume(order, trade);
+      this.consume(order, trade, quoteAmount);
       return { trade: copy(trade), order: copy(order), atomic: true };
     }
     trade.paymentDeadline = trade.createdAt + this.paymentWindowMs;
@@ -484,12 +499,14 @@ export class Exchange {
     }
   }
 
-  /** A completed trade takes its amount off the order and counts for the parties' referrers. */
-  private consume(order: Order, trade: Trade): void {
+  /**
+   * A completed trade takes its amount off the order and counts for the parties' referrers.
+   * `quoteRaw` is the raw amount of an on-chain quote that was paid; 0 for an off-chain one.
+   */
+  private consume(order: Order, trade: Trade, quoteRaw = 0): void {
     order.zeqAmount -= trade.zeqAmount;
     order.status = order.zeqAmount > 0 ? 'open' : 'completed';
-    const zeq =
-      order.baseAsset === NATIVE ? trade.zeqAmount : order.quoteCurrency === NATIVE ? trade.quoteAmount : 0;
+    const zeq = order.baseAsset === NATIVE ? trade.zeqAmount : order.quoteCurrency === NATIVE ? quoteRaw : 0;
     const credited = new Set<string>();
     for (const party of [order.maker, trade.taker]) {
       const referrer = this.referrers.get(party);

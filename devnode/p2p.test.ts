@@ -238,7 +238,8 @@ describe('an order quoted in a chain asset', () => {
     const taken = await take(order.id, 1.5 * ZEQ, 450);
     expect(taken.json).toMatchObject({
       atomic: true,
-      trade: { status: 'completed' },
+      // The trade says what was paid in whole units, as for an off-chain quote; 450 raw is 4.50.
+      trade: { status: 'completed', quoteAmount: 4.5 },
       order: { status: 'completed' },
     });
     expect(await balance(buyer.address)).toBe(1.5 * ZEQ);
@@ -331,11 +332,37 @@ describe('verification of signed writes', () => {
     }
     expect((await request(`${base}/api/p2p/orders`)).json.orders).toEqual([]);
 
-    expect((await postJson(`${base}/api/p2p/orders`, good)).json.order.status).toBe('open');
+    const first = await postJson(`${base}/api/p2p/orders`, good);
+    expect(first.json.order.status).toBe('open');
+    // The same request again (a connection dropped and the client's transport sent it once more)
+    // is not applied again: it gets the answer the first one got.
     const replay = await postJson(`${base}/api/p2p/orders`, good);
-    expect(replay.json.error).toBe('This signed request was already received');
+    expect([replay.status, replay.json]).toEqual([first.status, first.json]);
     expect((await request(`${base}/api/p2p/orders`)).json.orders).toHaveLength(1);
     expect(await balance(seller.address)).toBe(5 * ZEQ);
+  });
+
+  it('answers a signed step sent twice as it answered it once, and applies it once', async () => {
+    const orderId = (await postOrder()).json.order.id;
+    const tradeId = (await take(orderId, 2 * ZEQ, 4)).json.trade.id;
+    const send = (path: string, body: unknown) => postJson(`${base}/api/p2p/trades/${tradeId}/${path}`, body);
+    // A refusal stays a refusal, even once the step would be allowed.
+    const early = envelope(seller, 'release', { tradeId }, {}, Date.now() - 1000);
+    const refused = await send('release', early);
+    expect(refused.json.error).toBe('The buyer has not marked the payment as sent yet');
+    expect((await act(tradeId, 'payment-sent', buyer)).json.trade.status).toBe('payment_sent');
+    expect([(await send('release', early)).status, (await send('release', early)).json]).toEqual([
+      refused.status,
+      refused.json,
+    ]);
+
+    const release = envelope(seller, 'release', { tradeId }, {});
+    const released = await send('release', release);
+    expect(released.json.trade.status).toBe('completed');
+    const again = await send('release', release);
+    expect([again.status, again.json]).toEqual([released.status, released.json]);
+    expect(await balance(buyer.address)).toBe(2 * ZEQ);
+    expect(await balance(ESCROW_ADDRESS)).toBe(3 * ZEQ);
   });
 
   it('rebuilds the text from the keys present: nulls stay, absent keys stay out', async () => {

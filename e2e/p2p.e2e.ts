@@ -1,6 +1,8 @@
 /** The exchange in a real browser: two wallets, each in its own browser context, trading through the local node. */
 import { answerDialog, dismissDialogs, newUser, waitForHomeBalance, type CreatedWallet } from './appDriver';
 import {
+  addFault,
+  clearFaults,
   e2eEnv,
   fundAddress,
   nodeBalanceRaw,
@@ -35,6 +37,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  await clearFaults();
   await dismissDialogs(seller.page);
   await dismissDialogs(buyer.page);
 });
@@ -163,6 +166,36 @@ describe('an on-chain quote', () => {
     const res = await fetch(`${e2eEnv().nodeUrl}/api/wallet/balance?address=${seller.wallet.address}`);
     const { assets } = (await res.json()) as { assets: Record<string, { raw: number }> };
     expect(assets[TOKEN]?.raw).toBe(300);
+  });
+});
+
+/** What the node lists for an address: its orders and its trades. */
+async function nodeActivity(address: string) {
+  const read = async (path: string) => (await fetch(`${e2eEnv().nodeUrl}${path}?address=${address}`)).json();
+  const [{ orders }, { trades }] = await Promise.all([
+    read('/api/p2p/orders/my'),
+    read('/api/p2p/trades/my'),
+  ]);
+  return { orders: orders as unknown[], trades: trades as unknown[] };
+}
+
+describe('a connection that drops after the node applied the step', () => {
+  it('leaves one order and one trade, each reported as done', async () => {
+    const ordersBefore = (await nodeActivity(seller.wallet.address)).orders.length;
+    // The node posts the order and closes the connection instead of answering.
+    await addFault({ route: '/api/p2p/orders', method: 'POST', mode: 'drop', times: 1 });
+    await postOrder(seller.page, { quote: 'SOL', amount: '1', price: '3', payTo: 'SoLsellerAddress' });
+    expect((await nodeActivity(seller.wallet.address)).orders).toHaveLength(ordersBefore + 1);
+
+    const card = await findOrder(buyer.page, 'SOL', seller.wallet.address);
+    await card.click();
+    await buyer.page.getByTestId('trade-amount').fill('1');
+    const tradesBefore = (await nodeActivity(buyer.wallet.address)).trades.length;
+    await addFault({ route: '/api/p2p/orders/*', method: 'POST', mode: 'drop', times: 1 });
+    await buyer.page.getByText('Select Order', { exact: true }).click();
+    await buyer.page.getByTestId('trade-status').filter({ hasText: 'Waiting for Payment' }).waitFor();
+    expect((await nodeActivity(buyer.wallet.address)).trades).toHaveLength(tradesBefore + 1);
+    expect(await buyer.page.getByTestId('dialog').count()).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 import { NATIVE, TOKEN_CODES } from '../assets';
 import { addressOf, canonicalText, decodeBase64Exact, normaliseAddress, verifyText } from '../crypto';
 import { OFFCHAIN_QUOTES, type TradeAction, exchangeOf } from '../exchange';
-import { HttpError, type RequestContext, type Router, jsonObjectBody } from '../http';
+import { HttpError, type Reply, type RequestContext, type Router, jsonObjectBody } from '../http';
 import type { NodeState } from '../node';
 
 const ENVELOPE = ['address', 'timestamp', 'action'] as const;
@@ -38,12 +38,13 @@ const ALTERNATIVE_FIELDS: Partial<Record<Action, readonly string[]>> = {
 interface SignedWrite {
   address: string;
   body: Record<string, unknown>;
+  signature: string;
+  timestamp: number;
 }
 
 /**
- * Checks a signed write: the key is the address's own and registered here, the timestamp is fresh,
- * the signature covers the text rebuilt from the action, the path's id and the body's fields that
- * are present, and it was never used before.
+ * Checks a signed write: the key is the address's own and registered here, and the signature
+ * covers the text rebuilt from the action, the path's id and the body's fields that are present.
  */
 function verifyWrite(node: NodeState, ctx: RequestContext, action: Action): SignedWrite {
   const body = jsonObjectBody(ctx);
@@ -76,9 +77,19 @@ function verifyWrite(node: NodeState, ctx: RequestContext, action: Action): Sign
     return verifyText(canonicalText(record, [...ENVELOPE, ...fields]), signature, key);
   });
   if (!verified) throw new HttpError(401, 'The signature of this request is not valid');
+  return { address, body, signature: signature as string, timestamp };
+}
 
-  exchangeOf(node.chain).claimSignature(signature as string, timestamp);
-  return { address, body };
+/** A signed write's route: verified, fresh, and applied once however often it arrives. */
+function signedRoute(
+  node: NodeState,
+  action: Action,
+  run: (write: SignedWrite, ctx: RequestContext) => Reply,
+): (ctx: RequestContext) => Reply {
+  return (ctx) => {
+    const write = verifyWrite(node, ctx, action);
+    return exchangeOf(node.chain).answerOnce(write.signature, write.timestamp, () => run(write, ctx));
+  };
 }
 
 function addressQuery(ctx: RequestContext): string {
@@ -110,32 +121,42 @@ export function p2pRoutes(router: Router, node: NodeState): void {
   router.get('/api/p2p/trades/:tradeId', (ctx) => ({ body: books().trade(ctx.params.tradeId) }));
   router.get('/api/p2p/referral', (ctx) => ({ body: books().referralStats(addressQuery(ctx)) }));
 
-  router.post('/api/p2p/orders', (ctx) => {
-    const { address, body } = verifyWrite(node, ctx, 'create-order');
-    return { body: { ok: true, order: books().createOrder(address, body) } };
-  });
-  router.post('/api/p2p/orders/:orderId/cancel', (ctx) => {
-    const { address } = verifyWrite(node, ctx, 'cancel-order');
-    return { body: { ok: true, order: books().cancelOrder(address, ctx.params.orderId) } };
-  });
-  router.post('/api/p2p/orders/:orderId/select', (ctx) => {
-    const { address, body } = verifyWrite(node, ctx, 'select-order');
-    return { body: { ok: true, ...books().selectOrder(address, ctx.params.orderId, body) } };
-  });
-  router.post('/api/p2p/referral/apply', (ctx) => {
-    const { address, body } = verifyWrite(node, ctx, 'apply-referral');
-    const exchange = books();
-    // Codes are known for every wallet that registered a key here, not only for those that asked.
-    for (const known of node.registry.keys()) exchange.codeOf(known);
-    return { body: { ok: true, referrer: exchange.applyReferral(address, body.code) } };
-  });
+  router.post(
+    '/api/p2p/orders',
+    signedRoute(node, 'create-order', ({ address, body }) => ({
+      body: { ok: true, order: books().createOrder(address, body) },
+    })),
+  );
+  router.post(
+    '/api/p2p/orders/:orderId/cancel',
+    signedRoute(node, 'cancel-order', ({ address }, ctx) => ({
+      body: { ok: true, order: books().cancelOrder(address, ctx.params.orderId) },
+    })),
+  );
+  router.post(
+    '/api/p2p/orders/:orderId/select',
+    signedRoute(node, 'select-order', ({ address, body }, ctx) => ({
+      body: { ok: true, ...books().selectOrder(address, ctx.params.orderId, body) },
+    })),
+  );
+  router.post(
+    '/api/p2p/referral/apply',
+    signedRoute(node, 'apply-referral', ({ address, body }) => {
+      const exchange = books();
+      // Codes are known for every wallet that registered a key here, not only for those that asked.
+      for (const known of node.registry.keys()) exchange.codeOf(known);
+      return { body: { ok: true, referrer: exchange.applyReferral(address, body.code) } };
+    }),
+  );
 
   const tradeActions: readonly TradeAction[] = ['payment-sent', 'release', 'cancel', 'dispute'];
   for (const action of tradeActions) {
-    router.post(`/api/p2p/trades/:tradeId/${action}`, (ctx) => {
-      const { address, body } = verifyWrite(node, ctx, action);
-      return { body: { ok: true, ...books().tradeAction(address, ctx.params.tradeId, action, body.reason) } };
-    });
+    router.post(
+      `/api/p2p/trades/:tradeId/${action}`,
+      signedRoute(node, action, ({ address, body }, ctx) => ({
+        body: { ok: true, ...books().tradeAction(address, ctx.params.tradeId, action, body.reason) },
+      })),
+    );
   }
 
   if (node.options.dev) {

@@ -108,7 +108,11 @@ export const EXCHANGE_READ_TIMEOUT_MS = 8000;
 
 /** A reply that came back but cannot stand as the node's answer. */
 export class ExchangeReplyError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The HTTP status of a reply outside 2xx that carried no `error`. */
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'ExchangeReplyError';
   }
@@ -127,11 +131,11 @@ function readReply(status: number, ok: boolean, text: string): ExchangeReply {
   try {
     parsed = JSON.parse(text);
   } catch (err) {
-    if (!ok) throw new ExchangeReplyError(`HTTP ${status}`);
+    if (!ok) throw new ExchangeReplyError(`HTTP ${status}`, status);
     throw err;
   }
   if (isRecord(parsed) && typeof parsed.error === 'string') return parsed as ExchangeReply;
-  if (!ok) throw new ExchangeReplyError(`HTTP ${status}`);
+  if (!ok) throw new ExchangeReplyError(`HTTP ${status}`, status);
   // Screens read members of the reply; a list or a bare value would leave them reading from nothing.
   if (!isRecord(parsed)) throw new ExchangeReplyError('Unexpected reply from the node');
   return parsed as ExchangeReply;

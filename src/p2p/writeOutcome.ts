@@ -6,10 +6,12 @@ import { ExchangeReplyError } from './exchangeClient';
 
 /**
  * True when the request ended without the node's answer (connection refused or dropped, time limit,
- * abort): the node may have applied it. A reply that came back but could not be read is an answer.
+ * abort, or a server error status without the node's own `error`, as a gateway gives when the node
+ * behind it did not answer): the node may have applied it. Any other reply is an answer.
  */
 export function isNoAnswer(err: unknown): boolean {
-  if (err instanceof ExchangeReplyError || err instanceof SyntaxError) return false;
+  if (err instanceof ExchangeReplyError) return err.status !== undefined && err.status >= 500;
+  if (err instanceof SyntaxError) return false;
   // By name: a fetch failure may come from another realm's TypeError (a web worker, a test runner).
   const name = typeof err === 'object' && err !== null ? (err as { name?: unknown }).name : undefined;
   return name === 'TypeError' || name === 'AbortError' || name === 'TimeoutError';

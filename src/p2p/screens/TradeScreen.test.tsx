@@ -102,6 +102,8 @@ describe('taking an order and carrying the trade to its end', () => {
     fireEvent.changeText(await screen.findByTestId('trade-amount'), '1');
     fireEvent.press(button('Select Order'));
     await screen.findByText('Trade completed successfully!');
+    // The summary says what was paid: 3 of the token, not its 300 raw units.
+    expect(screen.getByText(`3.0000 aiUSD`)).toBeTruthy();
     expect(kit.dialogs.shown[0]).toMatchObject({
       title: '⚡ Swap completed',
       message: `You received 1 ZEQ directly to your wallet. The ${assetMeta('aiUSD').display} payment settled atomically.`,
@@ -208,6 +210,27 @@ describe('money steps whose answer is lost, late or asked twice', () => {
     expect(exchangeOf(kit.node.state.chain).tradesOf(kit.buyer)).toEqual([]);
   });
 
+  it.each<[number, RegExp]>([
+    // A gateway that gives up on the node answers for it: whether the node took the order is not known.
+    [504, /^No answer from the node \(HTTP 504\)\. It is not known whether the order was taken/],
+    [502, /^No answer from the node \(HTTP 502\)\. It is not known whether the order was taken/],
+    // A status below 500 without the node's own refusal still says the request was not taken in.
+    [404, /^HTTP 404$/],
+  ])('a take answered %d without the node’s JSON says what is known of it', async (status, message) => {
+    const order = await kit.postOrder();
+    show(kit.buyer, { orderId: order.id });
+    fireEvent.changeText(await screen.findByTestId('trade-amount'), '1');
+    kit.node.state.faults.add(
+      parseFault({ route: '/api/p2p/orders/*', method: 'POST', mode: 'status', status, body: 'Bad gateway' }),
+    );
+    fireEvent.press(button('Select Order'));
+    await waitFor(() => expect(lastDialog()?.title).toBe('Error'));
+    expect(lastDialog()?.message).toMatch(message);
+    kit.node.state.faults.clear();
+    await waitFor(() => expect(screen.queryByText(/Checking with the node/)).toBeNull(), SLOW);
+    expect(isDisabled('Select Order')).toBe(false);
+  });
+
   it('reads the trade again after a lost answer and offers the step only if it did not happen', async () => {
     await takeAsBuyer();
     kit.loseNextAnswer('/payment-sent');
@@ -265,6 +288,33 @@ describe('money steps whose answer is lost, late or asked twice', () => {
     });
     expect(screen.getByText('Payment Sent — Awaiting Release')).toBeTruthy();
     expect(screen.queryByText("I've Sent Payment")).toBeNull();
+  });
+
+  it('a read that started earlier and lands first does not push aside the fresh read after a lost answer', async () => {
+    const { rerenderWith } = await takeAsBuyer();
+    const stale = kit.holdNextRead('/api/p2p/trades/');
+    // A read begins before the step; the node answers "selected" and the answer is held back.
+    rerenderWith(`${kit.node.url}/`);
+    await waitFor(() => expect(kit.count('GET', `/api/p2p/trades/${tradeOf().id}`)).toBe(2));
+    kit.loseNextAnswer('/payment-sent');
+    const fresh = kit.holdNextRead('/api/p2p/trades/');
+    fireEvent.press(button("I've Sent Payment"));
+    await waitFor(() => expect(kit.count('GET', `/api/p2p/trades/${tradeOf().id}`)).toBe(3));
+    // The older read lands first and shows what the node had before the step ...
+    await act(async () => {
+      stale.release();
+      await kit.settle(50);
+    });
+    expect(screen.getByText(/Checking with the node/)).toBeTruthy();
+    // ... then the read made after the lost answer lands: it is the newer news, and it settles the step.
+    await act(async () => {
+      fresh.release();
+      await kit.settle(50);
+    });
+    expect(kit.count('GET', `/api/p2p/trades/${tradeOf().id}`)).toBe(3);
+    expect(screen.getByText('Payment Sent — Awaiting Release')).toBeTruthy();
+    expect(screen.queryByText(/Checking with the node/)).toBeNull();
+    expect(kit.count('POST', '/payment-sent')).toBe(1);
   });
 });
 

@@ -100,9 +100,11 @@ export function TradeScreen({
   // One write at a time, decided at the tap itself: a second tap before React has drawn the busy
   // state must not send a second request.
   const writing = useRef(false);
-  // Every applied answer bumps the generation; a read that started before it is older news and is
-  // dropped, so a late poll can never bring back a step that was already taken.
-  const generation = useRef(0);
+  // Reads and applied answers are stamped in the order they began, and the screen shows news as new
+  // as `shownAs`. A read is applied only when it began after that: a late poll can never bring back a
+  // step that was already taken, and an older read that lands first never pushes aside a newer one.
+  const clock = useRef(0);
+  const shownAs = useRef(0);
   // The no-answer case that the next fresh read settles.
   const unsureToken = useRef<number | null>(null);
 
@@ -117,36 +119,42 @@ export function TradeScreen({
     if (shown.current) update();
   }, []);
 
+  /** Applies a write's answer: it is newer than every read that began before it. */
   const apply = useCallback((update: () => void) => {
     if (!shown.current) return;
-    generation.current += 1;
+    shownAs.current = ++clock.current;
     update();
+  }, []);
+
+  /** Applies what a read stamped `started` brought, unless newer news is on screen; true if applied. */
+  const applyRead = useCallback((started: number, update: () => void): boolean => {
+    if (started <= shownAs.current) return false;
+    if (shown.current) {
+      shownAs.current = started;
+      update();
+    }
+    return true;
   }, []);
 
   /** Reads the trade (with its order) or the order; true when the node's answer was applied. */
   const loadTrade = useCallback(async (): Promise<boolean> => {
     if (!activeNodeUrl) return false;
-    const started = generation.current;
-    const settles = unsureToken.current;
+    const started = ++clock.current;
     let applied = false;
     try {
       if (currentTradeId) {
         const reply = await fetchTrade(activeNodeUrl, currentTradeId);
-        if (generation.current === started) {
-          apply(() => {
-            setTrade(asTrade(reply.trade));
-            setOrder(asOrder(reply.order));
-          });
-          applied = true;
-        }
+        applied = applyRead(started, () => {
+          setTrade(asTrade(reply.trade));
+          setOrder(asOrder(reply.order));
+        });
       } else if (orderId) {
         const reply = await fetchOrder(activeNodeUrl, orderId);
-        if (generation.current === started) {
-          apply(() => setOrder(asOrder(reply.order)));
-          applied = true;
-        }
+        applied = applyRead(started, () => setOrder(asOrder(reply.order)));
       }
-      if (applied && settles !== null && unsureToken.current === settles) {
+      // Only a read that began after the write without an answer can tell what became of it.
+      const settles = unsureToken.current;
+      if (applied && settles !== null && started > settles) {
         unsureToken.current = null;
         whileShown(() => setUnsure(false));
       }
@@ -156,7 +164,7 @@ export function TradeScreen({
       whileShown(() => setLoading(false));
     }
     return applied;
-  }, [activeNodeUrl, currentTradeId, orderId, apply, whileShown]);
+  }, [activeNodeUrl, currentTradeId, orderId, applyRead, whileShown]);
 
   const loadRef = useRef(loadTrade);
   useEffect(() => {
@@ -165,7 +173,7 @@ export function TradeScreen({
 
   useEffect(() => {
     // A new subject: whatever an earlier read brings back no longer applies.
-    generation.current += 1;
+    shownAs.current = ++clock.current;
     void loadTrade();
   }, [loadTrade]);
 
@@ -209,7 +217,7 @@ export function TradeScreen({
 
   /** After a write without an answer: hold the step back until the node has been read again. */
   const markUnsure = useCallback(() => {
-    const token = generation.current;
+    const token = ++clock.current;
     unsureToken.current = token;
     setUnsure(true);
     return token;
@@ -337,10 +345,10 @@ export function TradeScreen({
           setTrade(taken);
           setCurrentTradeId(taken ? textOf(taken.id) || null : null);
         });
-        const started = generation.current;
+        const started = ++clock.current;
         try {
           const fresh = await fetchOrder(activeNodeUrl, order.id);
-          if (generation.current === started) apply(() => setOrder(asOrder(fresh.order)));
+          applyRead(started, () => setOrder(asOrder(fresh.order)));
         } catch {
           // A new trade id is read with its order anyway.
         }
@@ -354,7 +362,19 @@ export function TradeScreen({
       writing.current = false;
       if (shown.current) setBusy(false);
     }
-  }, [amountText, order, activeNodeUrl, base, baseCode, unsure, withKey, apply, checkTake, markUnsure]);
+  }, [
+    amountText,
+    order,
+    activeNodeUrl,
+    base,
+    baseCode,
+    unsure,
+    withKey,
+    apply,
+    applyRead,
+    checkTake,
+    markUnsure,
+  ]);
 
   const doAction = useCallback(
     async (action: Action) => {
