@@ -512,6 +512,49 @@ describe('a submit without an answer', () => {
     expect(paidToOther()).toBe(1.5e9);
   });
 
+  it.each<[string, () => Promise<void>, { title: string; message?: string }[]]>([
+    ['a refresh resends it', () => refreshAll(true), []],
+    [
+      'confirming it again resends it',
+      async () => {
+        setRoot({
+          recipientText: OTHER,
+          amountText: '3',
+          sendCurrency: 'aiUSD',
+          assetBalances: { [sender]: { aiUSD: 10 } },
+        });
+        await send();
+      },
+      [{ title: 'Confirm send' }, { title: 'Sent', message: `3 αιUSD sent to ${OTHER}` }],
+    ],
+  ])(
+    'a token transfer without an answer stays that token after a restart: %s, and the notice names it',
+    async (_, resend, dialogs) => {
+      node.state.grant({ address: sender, amount: 10, asset: 'aiUSD' });
+      node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
+      setRoot({ sendCurrency: 'aiUSD', assetBalances: { [sender]: { aiUSD: 10 } }, amountText: '3' });
+      await send();
+      expect(dialogTitles()).toEqual(['Confirm send', 'Network Error']);
+
+      await restart();
+      const pending = { amount: 3, currency: 'aiUSD', status: 'pending', from: sender, to: OTHER };
+      expect(getRoot().txs).toEqual([expect.objectContaining(pending)]);
+      expect(getRoot().localTxs).toEqual([expect.objectContaining(pending)]);
+
+      root.dialogs.shown.length = 0;
+      await resend();
+      expect(root.dialogs.shown).toEqual(dialogs.map((d) => expect.objectContaining(d)));
+      expect(submits()).toHaveLength(2);
+      expect(submits()[1]).toBe(submits()[0]);
+      expect(JSON.parse(submits()[0] as string)).toMatchObject({ amount: 300, currency: 'aiUSD' });
+      expect(root.notifier.shown).toEqual([
+        { title: 'Transaction Sent', body: `3 αιUSD → ${OTHER.slice(0, 12)}...` },
+      ]);
+      node.mine();
+      expect(node.state.chain.balanceOf(OTHER, 'aiUSD')).toBe(300);
+    },
+  );
+
   it('a device that cannot store the transfer still resends the same bytes in this run', async () => {
     node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
     root.kv.failWrites = true;

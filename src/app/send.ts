@@ -3,7 +3,7 @@
  * key and submit it through the node client. A transfer whose submit got no answer is kept, signed,
  * and sent again byte for byte when the user confirms the same transfer again.
  */
-import { createTranslator, fillPlaceholders, type TranslationValues, type Translator } from '../i18n';
+import { createTranslator, type Translator } from '../i18n';
 import { platform } from '../platform';
 import {
   STABLE_TICKERS,
@@ -24,6 +24,7 @@ import {
   keepTransfer,
   refreshAll,
   rootRefs,
+  sentText,
   setRoot,
   settleAccepted,
   settleRefused,
@@ -110,17 +111,6 @@ export function sendCacheKey(from: string, recipient: string, amount: number, ti
 
 // Texts follow the language of the moment they are shown, also after a wait on the node or a dialog.
 const t: Translator = (key, values) => createTranslator(getRoot().language)(key, values);
-
-// The table's texts of a send name ZEQ; a token send says the same words of its own asset.
-function sentText(key: string, ticker: string, values: TranslationValues): string {
-  const template = t(key);
-  if (ticker === 'ZEQ') return fillPlaceholders(template, values);
-  const { display } = assetMeta(ticker);
-  return fillPlaceholders(
-    template.replace(/\bZEQ\b/g, () => display),
-    values,
-  );
-}
 
 // Informational dialogs are not awaited: the operation ends while the message is still on screen.
 function tell(title: string, message?: string): void {
@@ -272,7 +262,7 @@ async function runSend(): Promise<void> {
     await recordAccepted(signedTx.txHash, from, recipient, amount, ticker, since);
     tell(
       t('send.success_title'),
-      sentText('send.success_body', ticker, { amount: String(amount), to: recipient }),
+      sentText(t, 'send.success_body', ticker, { amount: String(amount), to: recipient }),
     );
   } catch {
     tell(t('error.network'), t('send.network_error'));
@@ -314,7 +304,7 @@ async function recordAccepted(
   setRoot({ recipientText: '', amountText: '', currentScreen: 'home' });
   void showNotification(
     t('notif.tx_sent_title'),
-    sentText('notif.tx_sent_body', ticker, { amount: String(amount), to: to.slice(0, 12) }),
+    sentText(t, 'notif.tx_sent_body', ticker, { amount: String(amount), to: to.slice(0, 12) }),
   );
   const timer = setTimeout(() => {
     postSendRefreshes.delete(timer);

@@ -44,6 +44,7 @@ export {
   type SubmitOutcome,
 } from './unsettled';
 export { showNotification } from './notify';
+export { sentText } from './sentText';
 export { registerPushToken, runPushTokenTask, PUSH_TOKEN_KEY } from './push';
 export { changeDisplayCurrency, changeLanguage, clearAllLocalData, loadPersisted } from './persisted';
 export { guardKeyValueStore, guardedKeyValueStore } from './kvGuard';

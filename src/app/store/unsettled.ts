@@ -16,6 +16,7 @@ import { saveLocalTxs, transferRawAmount, type SignedTransaction } from '../../w
 
 import { answerJson, callNodeApi } from './nodeClient';
 import { showNotification } from './notify';
+import { sentText } from './sentText';
 import { getRoot, setRoot } from './rootStore';
 import { rootRefs, type LocalTx, type RootState } from './state';
 
@@ -229,7 +230,10 @@ export async function resubmitUnsettled(): Promise<void> {
       const item = getRoot().localTxs.find((tx) => tx.id === signedTx.txHash);
       void showNotification(
         t('notif.tx_sent_title'),
-        t('notif.tx_sent_body', { amount: String(item?.amount ?? ''), to: signedTx.to.slice(0, 12) }),
+        sentText(t, 'notif.tx_sent_body', signedTx.currency || 'ZEQ', {
+          amount: String(item?.amount ?? ''),
+          to: signedTx.to.slice(0, 12),
+        }),
       );
     } else if (outcome.kind === 'refused') {
       await settleRefused(signedTx.txHash);
