@@ -232,7 +232,12 @@ describe('the Send screen', () => {
   });
 
   it('MAX writes the held amount to 3 decimals, rounded down', () => {
-    setRoot({ currentScreen: 'send', selectedAddress: ME, balances: { [ME]: 2.0006 } });
+    setRoot({
+      currentScreen: 'send',
+      selectedAddress: ME,
+      balances: { [ME]: 2.0006 },
+      balanceStatus: { [ME]: 'current' },
+    });
     render(<ScreenSwitch />);
     fireEvent.press(screen.getByTestId('send-max'));
     expect(getRoot().amountText).toBe('2.000');

@@ -69,6 +69,7 @@ beforeEach(async () => {
     wallets: [{ address: sender, createdAt: 1 }],
     selectedAddress: sender,
     balances: { [sender]: 100 },
+    balanceStatus: { [sender]: 'current' },
     recipientText: OTHER,
     amountText: '1.5',
   });
@@ -135,6 +136,7 @@ describe('send refuses before anything is signed', () => {
       'No wallet selected',
       undefined,
     ],
+    ['a balance the node has not answered yet', { balanceStatus: {} }, 'Error', 'Waiting for the node…'],
     ['more than held', { amountText: '100.01' }, 'Error', 'Insufficient balance'],
     ['a token not held', { sendCurrency: 'aiUSD' }, 'Error', 'Insufficient balance'],
   ])('%s', async (_, state, title, message) => {
@@ -311,6 +313,7 @@ describe('send against the local node', () => {
           wallets: [...getRoot().wallets, { address: other, createdAt: 2 }],
           selectedAddress: other,
           balances: { ...getRoot().balances, [other]: 10 },
+          balanceStatus: { ...getRoot().balanceStatus, [other]: 'current' },
         });
       },
       (first, second) => expect(second.from).not.toBe(first.from),
@@ -477,7 +480,12 @@ describe('a submit without an answer', () => {
       // Shown before, and whatever, the node answers.
       expect(getRoot().txs).toEqual([expect.objectContaining({ id: kept[0].id, from: sender, to: OTHER })]);
 
-      setRoot({ recipientText: OTHER, amountText: '1.5', balances: { [sender]: 100 } });
+      setRoot({
+        recipientText: OTHER,
+        amountText: '1.5',
+        balances: { [sender]: 100 },
+        balanceStatus: { [sender]: 'current' },
+      });
       await send();
       expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
       expect(nodeRequests('/api/wallet/nonce')).toHaveLength(1);
@@ -503,7 +511,12 @@ describe('a submit without an answer', () => {
     expect(submits()).toHaveLength(3);
 
     // The user last saw "Network Error": confirming the same payment resends it and reports it sent.
-    setRoot({ recipientText: OTHER, amountText: '1.5', balances: { [sender]: 100 } });
+    setRoot({
+      recipientText: OTHER,
+      amountText: '1.5',
+      balances: { [sender]: 100 },
+      balanceStatus: { [sender]: 'current' },
+    });
     await send();
     expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
     expect(nodeRequests('/api/wallet/nonce')).toHaveLength(1);
@@ -522,6 +535,8 @@ describe('a submit without an answer', () => {
           amountText: '3',
           sendCurrency: 'aiUSD',
           assetBalances: { [sender]: { aiUSD: 10 } },
+          balances: { [sender]: 100 },
+          balanceStatus: { [sender]: 'current' },
         });
         await send();
       },
@@ -680,6 +695,7 @@ describe('the Danger Zone wipe and the transfers it deleted', () => {
       wallets: [...getRoot().wallets, { address: second, createdAt: 2 }],
       selectedAddress: second,
       balances: { ...getRoot().balances, [second]: 10 },
+      balanceStatus: { ...getRoot().balanceStatus, [second]: 'current' },
       recipientText: OTHER,
       amountText: '1.5',
     });
@@ -719,6 +735,7 @@ describe('send screen values', () => {
     const s = state({
       sendCurrency: ticker,
       balances: { zeqA: held },
+      balanceStatus: { zeqA: 'current' },
       assetBalances: { zeqA: { aiUSD: held } },
     });
     expect(maxAmountText(s)).toBe(text);

@@ -24,6 +24,7 @@ import {
   keepTransfer,
   refreshAll,
   rootRefs,
+  selectedBalanceStatus,
   sentText,
   setRoot,
   settleAccepted,
@@ -96,6 +97,8 @@ export function sendCodesFor(
  * 100 is 229.99999999999997 in binary, and MAX must still write 2.30.
  */
 export function maxAmountText(state: RootState): string {
+  // An unknown balance is not 0: MAX leaves the amount as it is until the node has answered.
+  if (selectedBalanceStatus(state) === 'unknown') return state.amountText;
   const digits = state.sendCurrency === 'ZEQ' ? 3 : 2;
   const available = Math.max(0, availableAmount(state) - SEND_FEE);
   // A few units of rounding error of the product are not less than a whole step.
@@ -185,6 +188,12 @@ async function runSend(): Promise<void> {
   const from = start.selectedAddress;
   if (!from) {
     tell(t('send.no_wallet'));
+    return;
+  }
+  // Until the node has answered for this wallet its balance is not 0 but unknown: saying
+  // "Insufficient balance" for a funded wallet would be wrong.
+  if (selectedBalanceStatus(start) === 'unknown') {
+    tell(t('error'), t('history.waiting'));
     return;
   }
   if (amount + SEND_FEE > availableAmount(start)) {
