@@ -122,6 +122,26 @@ describe('the screen switch', () => {
   });
 });
 
+describe('the balance the Ask AI fee panel notes', () => {
+  it.each<[string, Partial<RootState>, string]>([
+    ['no answer yet for the wallet (a created one holds 0)', { balances: { [ME]: 0 } }, '—'],
+    ['its balance read', { balances: { [ME]: 3 }, balanceStatus: { [ME]: 'current' } }, '3.00'],
+    [
+      'reads failing since the last answer',
+      { balances: { [ME]: 3 }, balanceStatus: { [ME]: 'stale' } },
+      '3.00',
+    ],
+    ['a balance read as 0', { balances: { [ME]: 0 }, balanceStatus: { [ME]: 'current' } }, '0.00'],
+  ])('with %s', (_, state, amount) => {
+    setRoot({ currentScreen: 'chat', selectedAddress: ME, ...state });
+    render(<ScreenSwitch />);
+    fireEvent.press(screen.getByTestId('fee-toggle'));
+    expect(
+      screen.getByText(`Balance: ${amount} ZEQ · fee only charged when a data skill is used`),
+    ).toBeTruthy();
+  });
+});
+
 describe('what Home and History show as current', () => {
   it.each<[string, Partial<RootState>, string[], string[]]>([
     [
