@@ -120,6 +120,30 @@ describe('a new user', () => {
   });
 });
 
+describe('the Receive screen on narrow phones', () => {
+  it.each([
+    [360, 740],
+    [320, 640],
+  ])('shows the whole address on one line %ix%i wide', async (width, height) => {
+    const app = await openApp(browser(), { viewport: { width, height } });
+    try {
+      const { address } = await newUser(app.page);
+      await app.page.getByTestId('home-receive').click();
+      const shown = app.page.getByTestId('receive-address-text');
+      await shown.waitFor();
+      expect(await shown.innerText()).toBe(address);
+      // Wider content than the line would be cut off at its end.
+      await waitFor(
+        () => shown.evaluate((el) => el.scrollWidth <= el.clientWidth),
+        'the address to fit its line',
+      );
+      await screenshot(app.page, `receive-${width}`);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
 describe('the node sees no secret', () => {
   it('holds no private key in its request log after wallets were created, imported and used', async () => {
     const app = await openApp(browser());

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { createFakeCamera } from '../platform/fakes/camera';
 
 import { ScreenSwitch } from './ScreenSwitch';
+import { fittedFontSize } from './screens/ReceiveScreen';
 import { handleTabPress, p2pNavigate } from './navigation';
 import { getRoot, setRoot, type LocalTx, type RootState } from './store';
 import { endRoot, flushPromises, freshRoot, type TestRoot } from './store/testSupport';
@@ -119,6 +121,53 @@ describe('the screen switch', () => {
     fireEvent.press(screen.getByTestId('asset-sheet-send'));
     expect(getRoot()).toMatchObject({ currentScreen: 'send', sendCurrency: 'aiJPY' });
     expect(screen.getByText('Available: 1200.00 αιJPY')).toBeTruthy();
+  });
+});
+
+describe('the address on Receive', () => {
+  it.each<[string, number, number, number]>([
+    ['fits as it is', 326, 300, 15],
+    ['fits exactly', 326, 326, 15],
+    ['is wider than the screen', 300, 400, 11.2],
+    ['is not measured yet', 0, 400, 15],
+  ])('keeps one line whole when it %s', (_, width, naturalWidth, size) => {
+    expect(fittedFontSize(width, naturalWidth)).toBe(size);
+  });
+
+  it('shrinks to the width it was given once both widths are known', () => {
+    setRoot({ currentScreen: 'receive', selectedAddress: ME });
+    render(<ScreenSwitch />);
+    const size = () => StyleSheet.flatten(screen.getByTestId('receive-address-text').props.style).fontSize;
+    expect(size()).toBe(15);
+    const layout = (testID: string, width: number) =>
+      fireEvent(screen.getByTestId(testID, { includeHiddenElements: true }), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } },
+      });
+    layout('receive-address', 290);
+    expect(size()).toBe(15);
+    layout('receive-address-measure', 348);
+    expect(size()).toBe(12.5);
+    expect(screen.getByTestId('receive-address-text')).toHaveTextContent(ME);
+  });
+});
+
+describe('the balance the Ask AI fee panel notes', () => {
+  it.each<[string, Partial<RootState>, string]>([
+    ['no answer yet for the wallet (a created one holds 0)', { balances: { [ME]: 0 } }, '—'],
+    ['its balance read', { balances: { [ME]: 3 }, balanceStatus: { [ME]: 'current' } }, '3.00'],
+    [
+      'reads failing since the last answer',
+      { balances: { [ME]: 3 }, balanceStatus: { [ME]: 'stale' } },
+      '3.00',
+    ],
+    ['a balance read as 0', { balances: { [ME]: 0 }, balanceStatus: { [ME]: 'current' } }, '0.00'],
+  ])('with %s', (_, state, amount) => {
+    setRoot({ currentScreen: 'chat', selectedAddress: ME, ...state });
+    render(<ScreenSwitch />);
+    fireEvent.press(screen.getByTestId('fee-toggle'));
+    expect(
+      screen.getByText(`Balance: ${amount} ZEQ · fee only charged when a data skill is used`),
+    ).toBeTruthy();
   });
 });
 

@@ -25,7 +25,7 @@ import { ReceiveScreen } from './screens/ReceiveScreen';
 import { SendScreen } from './screens/SendScreen';
 import { WalletsScreen } from './screens/WalletsScreen';
 import { SettingsScreen } from './settings/SettingsScreen';
-import { useRoot, useTranslator } from './store';
+import { useBalanceStatus, useRoot, useTranslator } from './store';
 
 const TOP_SCREENS = new Set([
   'home',
@@ -90,7 +90,14 @@ function ChatMount({ t }: { t: Translator }) {
   const activeNodeUrl = useRoot((s) => s.activeNodeUrl);
   const nodes = useRoot((s) => s.nodes);
   const selectedAddress = useRoot((s) => s.selectedAddress);
-  const balances = useRoot((s) => s.balances);
+  const allBalances = useRoot((s) => s.balances);
+  const balanceStatus = useBalanceStatus();
+  // The 0 a new wallet holds until the node answers is not its balance: the chat gets no entry then.
+  const balances = useMemo(() => {
+    if (balanceStatus !== 'unknown' || !selectedAddress) return allBalances;
+    const { [selectedAddress]: _unread, ...others } = allBalances;
+    return others;
+  }, [allBalances, balanceStatus, selectedAddress]);
   return (
     <View style={styles.flex}>
       <Header title="Ask AI" onSettingsPress={openSettings} t={t} />

@@ -80,6 +80,8 @@ export function ChatScreen({
   const [bannerSuggestion, setBannerSuggestion] = useState<ChatSuggestion | null>(null);
   const [feePanelOpen, setFeePanelOpen] = useState(false);
   const zeqBalance = (selectedAddress && balances?.[selectedAddress]) || 0;
+  // A wallet without an entry has no balance read yet: the note says so rather than show 0.
+  const shownBalance = selectedAddress && typeof balances?.[selectedAddress] === 'number' ? zeqBalance : null;
 
   // The operations wait on the network; these hold what they read when they go on.
   const mounted = useRef(true);
@@ -412,7 +414,7 @@ export function ChatScreen({
         busy={busy}
         fee={fee}
         feeCurrency={feeCurrency}
-        zeqBalance={zeqBalance}
+        zeqBalance={shownBalance}
         onFeeChange={setFee}
         onFeeCurrencyChange={setFeeCurrency}
         feePanelOpen={feePanelOpen}

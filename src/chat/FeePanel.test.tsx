@@ -10,7 +10,15 @@ import { FeePanel } from './FeePanel';
 
 const token = STABLE_TICKERS[0];
 
-function Harness({ busy = false, initialFee = MIN_FEE }: { busy?: boolean; initialFee?: number }) {
+function Harness({
+  busy = false,
+  initialFee = MIN_FEE,
+  zeqBalance = 12.345,
+}: {
+  busy?: boolean;
+  initialFee?: number;
+  zeqBalance?: number | null;
+}) {
   const [fee, setFee] = useState(initialFee);
   const [feeCurrency, setFeeCurrency] = useState('ZEQ');
   return (
@@ -18,7 +26,7 @@ function Harness({ busy = false, initialFee = MIN_FEE }: { busy?: boolean; initi
       fee={fee}
       feeCurrency={feeCurrency}
       busy={busy}
-      zeqBalance={12.345}
+      zeqBalance={zeqBalance}
       onFeeChange={setFee}
       onFeeCurrencyChange={setFeeCurrency}
     />
@@ -41,6 +49,14 @@ describe('FeePanel', () => {
     expect(screen.queryByTestId('fee-slider-knob')).toBeNull();
     expect(StyleSheet.flatten(screen.getByTestId('fee-slider-fill').props.style).width).toBe('0%');
     expect(screen.getByText('Balance: 12.35 ZEQ · fee only charged when a data skill is used')).toBeTruthy();
+  });
+
+  it.each<[string, number | null, string]>([
+    ['a balance read as 0', 0, 'Balance: 0.00 ZEQ'],
+    ['no balance read yet', null, 'Balance: — ZEQ'],
+  ])('notes %s as such', (_, zeqBalance, note) => {
+    render(<Harness zeqBalance={zeqBalance} />);
+    expect(screen.getByText(`${note} · fee only charged when a data skill is used`)).toBeTruthy();
   });
 
   it('follows a touch across the track, to either end', () => {

@@ -48,8 +48,8 @@ export interface FeePanelProps {
   fee: number;
   feeCurrency: string;
   busy: boolean;
-  /** The selected wallet's ZEQ balance in whole coins. */
-  zeqBalance: number;
+  /** The selected wallet's ZEQ balance in whole coins; null while the node has not answered for it. */
+  zeqBalance: number | null;
   onFeeChange: (fee: number) => void;
   onFeeCurrencyChange: (code: string) => void;
 }
@@ -95,7 +95,7 @@ export function FeePanel({
       <LogSlider value={fee} onChange={onFeeChange} disabled={busy} />
       <FeePresets fee={fee} onChange={onFeeChange} disabled={busy} />
       <Text style={styles.balance}>
-        {`Balance: ${zeqBalance.toFixed(2)} ZEQ · fee only charged when a data skill is used`}
+        {`Balance: ${zeqBalance === null ? '—' : zeqBalance.toFixed(2)} ZEQ · fee only charged when a data skill is used`}
       </Text>
     </View>
   );
