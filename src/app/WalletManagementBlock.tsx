@@ -4,6 +4,11 @@ import { setRoot, useRoot, useTranslator } from './store';
 import { ACCENT, FONT, common } from './screens/screenStyles';
 import { createNewWallet, importWallet, revealPrivateKey, selectWallet } from './wallets';
 
+/** A balance no node has answered for is not 0: it shows as not known. */
+export function walletBalanceText(balance: number | undefined): string {
+  return typeof balance === 'number' && Number.isFinite(balance) ? balance.toFixed(2) : '—';
+}
+
 /** The wallet list with its create, import, select and reveal controls (Settings > Wallets). */
 export function WalletManagementBlock() {
   const t = useTranslator();
@@ -29,7 +34,9 @@ export function WalletManagementBlock() {
             <Text style={styles.address} numberOfLines={1}>
               {wallet.address}
             </Text>
-            <Text style={common.grey}>{`${(balances[wallet.address] ?? 0).toFixed(2)} ZEQ`}</Text>
+            <Text style={common.grey} testID="wallet-balance">
+              {`${walletBalanceText(balances[wallet.address])} ZEQ`}
+            </Text>
           </Pressable>
           <Pressable
             onPress={() => void revealPrivateKey(wallet.address)}

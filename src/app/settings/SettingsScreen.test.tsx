@@ -71,6 +71,25 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('These actions are irreversible.')).toBeTruthy();
   });
 
+  it('shows a wallet balance only once it is known', () => {
+    const OTHER = 'zeq' + 'e1'.repeat(20);
+    setRoot({
+      settingsTab: 'wallets',
+      wallets: [
+        { address: WALLET, createdAt: 1 },
+        { address: OTHER, createdAt: 2 },
+      ],
+      selectedAddress: WALLET,
+      balances: { [WALLET]: 12.345 },
+    });
+    render(<SettingsScreen />);
+    const balanceOf = (address: string) =>
+      within(screen.getByTestId(`wallet-row-${address}`)).getByTestId('wallet-balance').props.children;
+    expect(balanceOf(WALLET)).toBe('12.35 ZEQ');
+    // Never read: an imported wallet's funds are not 0 until a node says so.
+    expect(balanceOf(OTHER)).toBe('— ZEQ');
+  });
+
   it('goes back to the menu, and Done shows Home with the tab kept', () => {
     setRoot({ settingsTab: 'lend' });
     render(<SettingsScreen />);
