@@ -91,8 +91,12 @@ function CurrentScreen({ screen, t }: { screen: string; t: Translator }): ReactN
 }
 
 /** A feature screen whose fault stays inside it; a screen opened afresh starts without the fault. */
-function Guarded({ children }: { children: ReactNode }) {
-  return <ScreenErrorBoundary onLeave={() => goTo('home')}>{children}</ScreenErrorBoundary>;
+function Guarded({ children, resetKey }: { children: ReactNode; resetKey?: string }) {
+  return (
+    <ScreenErrorBoundary onLeave={() => goTo('home')} resetKey={resetKey}>
+      {children}
+    </ScreenErrorBoundary>
+  );
 }
 
 function ExplorerMount() {
@@ -128,11 +132,11 @@ function ChatMount({ t }: { t: Translator }) {
   );
 }
 
-/** The exchange's sub-router; each view is guarded on its own. */
+/** The exchange's sub-router; a fault of one view is cleared when another is opened. */
 function P2PRouter({ t }: { t: Translator }) {
   const view = useRoot((s) => s.p2pScreen);
   return (
-    <Guarded key={view}>
+    <Guarded resetKey={view}>
       <P2PView t={t} />
     </Guarded>
   );

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ScreenSwitch } from '../app/ScreenSwitch';
+import { p2pNavigate } from '../app/navigation';
 import { getRoot, setRoot } from '../app/store';
 import { endRoot, freshRoot } from '../app/store/testSupport';
 
 // A feature screen with a fault in its drawing, switched on per test.
-const fault = { explorer: false };
+const fault = { explorer: false, referral: false };
 jest.mock('../explorer/ExplorerScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
@@ -16,9 +17,17 @@ jest.mock('../explorer/ExplorerScreen', () => {
   };
 });
 
+jest.mock('../p2p/screens/ReferralScreen', () => ({
+  ReferralScreen: () => {
+    if (fault.referral) throw new Error('cannot draw');
+    return null;
+  },
+}));
+
 beforeEach(() => {
   freshRoot();
   fault.explorer = false;
+  fault.referral = false;
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -60,6 +69,16 @@ describe('a feature screen that fails while drawing', () => {
     await openFailingExplorer();
     act(() => setRoot({ currentScreen: 'chat' }));
     expect(await screen.findByTestId('fee-toggle')).toBeTruthy();
+    expect(screen.queryByTestId('screen-error')).toBeNull();
+  });
+
+  it('keeps the fault of one exchange view from the next view opened', async () => {
+    fault.referral = true;
+    setRoot({ currentScreen: 'p2p', p2pScreen: 'referral' });
+    render(<ScreenSwitch />);
+    await screen.findByTestId('screen-error');
+    act(() => p2pNavigate('pair'));
+    expect(await screen.findByTestId('pair-screen')).toBeTruthy();
     expect(screen.queryByTestId('screen-error')).toBeNull();
   });
 });

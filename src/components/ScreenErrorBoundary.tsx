@@ -5,6 +5,8 @@ interface Props {
   children: ReactNode;
   /** Leaves the failed screen for one that works. */
   onLeave: () => void;
+  /** A change of this value (another view drawn in the same place) clears the fault. */
+  resetKey?: unknown;
 }
 
 interface State {
@@ -25,6 +27,10 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   componentDidCatch(error: Error, info: ErrorInfo): void {
     // The message and where it arose only: no value the screen held.
     console.error(`A screen failed: ${error?.message ?? String(error)}`, info.componentStack ?? '');
+  }
+
+  componentDidUpdate(previous: Props): void {
+    if (this.state.failed && previous.resetKey !== this.props.resetKey) this.setState({ failed: false });
   }
 
   private readonly retry = () => this.setState({ failed: false });
