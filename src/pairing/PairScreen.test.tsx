@@ -350,10 +350,11 @@ describe('PairScreen link and wallet faults', () => {
     expect((await screen.findByTestId('pair-wallet-relay')).props.children).toBe(shown);
   });
 
-  it('opens the wallet sheet for a link the system delivered', async () => {
-    deliverPairLink(site().link());
+  it('opens the wallet sheet for a link the system delivered, naming where it leads', async () => {
+    deliverPairLink(new TestSite('https://stranger.example:8443/r').link());
     show();
     expect(await screen.findByText('Sign as which wallet?')).toBeTruthy();
+    expect(screen.getByTestId('pair-wallet-relay').props.children).toBe('Relay: stranger.example:8443');
   });
 
   it('is disabled without a secure key store', async () => {
