@@ -110,6 +110,15 @@ export const UNLISTED_REQUEST: SiteRequest = {
   human: { title: 'Harmless check' },
 };
 
+/**
+ * The JSON text of a "create-order" request whose `paymentMethods` is nested `depth` lists deep (two
+ * bytes a level: 20,000 levels are about 40 KB). Written as text, since a JSON writer recurses.
+ */
+export function deepRequestText(id: string, depth: number): string {
+  const methods = '['.repeat(depth) + ']'.repeat(depth);
+  return `{"t":"sign","id":${JSON.stringify(id)},"action":"create-order","fields":{"side":"sell","zeqAmount":1,"paymentMethods":${methods}}}`;
+}
+
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -171,11 +180,16 @@ export class TestSite {
   }
 
   /** Seals a message for the phone with the key of its hello. */
-  seal(message: unknown, nonce: Uint8Array = new Uint8Array(randomBytes(nacl.box.nonceLength))): string {
+  seal(message: unknown, nonce?: Uint8Array): string {
+    return this.sealText(JSON.stringify(message), nonce);
+  }
+
+  /** Seals a message's JSON text as it is (a text too deep for a JSON writer is built by hand). */
+  sealText(text: string, nonce: Uint8Array = new Uint8Array(randomBytes(nacl.box.nonceLength))): string {
     if (!this.hello) throw new Error('The phone has not said hello yet');
     const phoneKey = decodeBase64Exact(this.hello.k, nacl.box.publicKeyLength);
     if (!phoneKey) throw new Error('The hello carries no box key');
-    const box = nacl.box(Buffer.from(JSON.stringify(message), 'utf8'), nonce, phoneKey, this.keys.secretKey);
+    const box = nacl.box(Buffer.from(text, 'utf8'), nonce, phoneKey, this.keys.secretKey);
     return JSON.stringify({ k: b64(this.keys.publicKey), n: b64(nonce), b: b64(box) });
   }
 

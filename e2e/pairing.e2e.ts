@@ -1,5 +1,5 @@
 /** Site pairing in a real browser: the test site shows a link, the app pairs and answers its requests. */
-import { TestSite, UNLISTED_REQUEST } from '../devnode/testSite';
+import { TestSite, UNLISTED_REQUEST, deepRequestText } from '../devnode/testSite';
 
 import { newUser } from './appDriver';
 import { e2eEnv, openApp, screenshot, sharedBrowser } from './helpers';
@@ -21,6 +21,10 @@ describe('site pairing', () => {
       await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(`  ${site.link()}\n`)})`);
       await page.getByTestId('pair-paste').click();
       await page.getByText('Sign as which wallet?', { exact: true }).waitFor();
+      // Where the link leads is named before the user pairs through it.
+      expect(await page.getByTestId('pair-wallet-relay').innerText()).toBe(
+        `Relay: ${new URL(e2eEnv().nodeUrl).host}`,
+      );
       await page.getByTestId('pair-wallet').filter({ hasText: address }).click();
       await page.getByTestId('pair-session').waitFor();
       const hello = await site.waitForHello();
@@ -65,6 +69,44 @@ describe('site pairing', () => {
         kind: 'rejected',
         reason: 'unsupported action: withdraw-all',
       });
+      await sheet.waitFor({ state: 'detached' });
+
+      // A request nested 20,000 levels deep is refused unseen; the app goes on and shows the next one.
+      await site.publishRaw(site.sealText(deepRequestText('web-deep', 20000)));
+      const long = `${'p'.repeat(1990)}-the-end`;
+      const whole = {
+        id: 'web-whole',
+        action: 'select-order',
+        fields: {
+          orderId: 'ord-web-0001',
+          zeqAmount: 500000000,
+          quoteAmount: 3,
+          takerPayoutAddress: `zeq${long}\nzeqhidden`,
+        },
+      };
+      await site.send(whole);
+      expect(await site.waitForVerdict({ id: 'web-deep', action: 'create-order' })).toEqual({
+        kind: 'rejected',
+        reason: 'request too large',
+      });
+      await sheet.filter({ hasText: 'ord-web-0001' }).waitFor();
+      const values = await page.getByTestId('pair-approval-value').allInnerTexts();
+      expect(values).toContain(`zeq${long}↵\nzeqhidden`);
+      expect(values).toContain(address);
+      // Wrapped, not cut: no value runs past its box or ends in an ellipsis.
+      const cut = await page
+        .getByTestId('pair-approval-value')
+        .evaluateAll(
+          (els) =>
+            els.filter(
+              (el) => el.scrollWidth > el.clientWidth + 1 || getComputedStyle(el).textOverflow === 'ellipsis',
+            ).length,
+        );
+      expect(cut).toBe(0);
+      await page.waitForTimeout(400);
+      await screenshot(page, 'pairing-whole-values');
+      await page.getByTestId('pair-approve').click();
+      expect(await site.waitForVerdict(whole)).toMatchObject({ kind: 'signed', valid: true });
       await sheet.waitFor({ state: 'detached' });
 
       await page.getByTestId('pair-revoke').click();

@@ -3,6 +3,7 @@ import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { NoticeBanner } from '../components/NoticeBanner';
+import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { Header, Screen, TabBar } from '../components/chrome';
 import type { P2PScreenProps } from '../components/screenProps';
 import type { Translator } from '../i18n';
@@ -67,11 +68,19 @@ function CurrentScreen({ screen, t }: { screen: string; t: Translator }): ReactN
     case 'history':
       return <HistoryScreen />;
     case 'explorer':
-      return <ExplorerMount />;
+      return (
+        <Guarded key="explorer">
+          <ExplorerMount />
+        </Guarded>
+      );
     case 'wallets':
       return <WalletsScreen />;
     case 'chat':
-      return <ChatMount t={t} />;
+      return (
+        <Guarded key="chat">
+          <ChatMount t={t} />
+        </Guarded>
+      );
     case 'p2p':
       return <P2PRouter t={t} />;
     case 'settings':
@@ -79,6 +88,15 @@ function CurrentScreen({ screen, t }: { screen: string; t: Translator }): ReactN
     default:
       return null;
   }
+}
+
+/** A feature screen whose fault stays inside it; a screen opened afresh starts without the fault. */
+function Guarded({ children, resetKey }: { children: ReactNode; resetKey?: string }) {
+  return (
+    <ScreenErrorBoundary onLeave={() => goTo('home')} resetKey={resetKey}>
+      {children}
+    </ScreenErrorBoundary>
+  );
 }
 
 function ExplorerMount() {
@@ -114,8 +132,18 @@ function ChatMount({ t }: { t: Translator }) {
   );
 }
 
-/** The exchange's sub-router; its screens draw their own titles. */
+/** The exchange's sub-router; a fault of one view is cleared when another is opened. */
 function P2PRouter({ t }: { t: Translator }) {
+  const view = useRoot((s) => s.p2pScreen);
+  return (
+    <Guarded resetKey={view}>
+      <P2PView t={t} />
+    </Guarded>
+  );
+}
+
+/** The exchange views; they draw their own titles. */
+function P2PView({ t }: { t: Translator }) {
   const view = useRoot((s) => s.p2pScreen);
   const params = useRoot((s) => s.p2pParams);
   const initialCurrency = useRoot((s) => s.initialCurrency);

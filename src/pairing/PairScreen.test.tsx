@@ -5,9 +5,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { CameraView } from 'expo-camera';
 import { Modal } from 'react-native';
 
+import { exchangeOf } from '../../devnode/exchange';
 import { parseFault } from '../../devnode/faults';
 import { type DevNode, startDevNode } from '../../devnode/server';
-import { TestSite, UNLISTED_REQUEST } from '../../devnode/testSite';
+import { TestSite, UNLISTED_REQUEST, deepRequestText } from '../../devnode/testSite';
 import { resetPlatform, setPlatform } from '../platform';
 import { createFakeCamera } from '../platform/fakes/camera';
 import { createFakeClipboard, type FakeClipboard } from '../platform/fakes/clipboard';
@@ -104,7 +105,7 @@ describe('PairScreen against the local relay and the test site', () => {
     );
     expect(rows).toEqual([
       ['Action', 'release'],
-      ['Trade', 'trd-1234'],
+      ['Trade', 'trd-123456789'],
       // A release signs the trade alone: the amount the site sent along is no row.
       ['Signing as', wallet.address],
     ]);
@@ -193,6 +194,73 @@ describe('PairScreen against the local relay and the test site', () => {
   });
 });
 
+describe('PairScreen against a hostile site', () => {
+  it('refuses a request nested too deep to show, unseen, and shows the next one', async () => {
+    show();
+    const site = new TestSite(node.url);
+    await pasteAndPair(site);
+    const deep = { id: 'deep', action: 'create-order' };
+    const next = { id: 'next', action: 'cancel', fields: { tradeId: 'trd-after-deep' } };
+    await site.publishRaw(site.sealText(deepRequestText('deep', 20000)));
+    await site.send(next);
+    expect(await site.waitForVerdict(deep)).toEqual({ kind: 'rejected', reason: 'request too large' });
+    await screen.findByText('trd-after-deep', {}, WAIT);
+    expect(screen.getByTestId('pair-session')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('pair-approve'));
+    expect(await site.waitForVerdict(next)).toMatchObject({ kind: 'signed', valid: true });
+  });
+
+  it('shows every signed value whole: a long one, one with a line feed, one with an override', async () => {
+    show();
+    const site = new TestSite(node.url);
+    await pasteAndPair(site);
+    const long = 'r'.repeat(1990) + '-the-end';
+    const request = {
+      id: 'whole',
+      action: 'dispute',
+      fields: { tradeId: `trd-${long}`, reason: 'paid\nin full' },
+    };
+    await site.send(request);
+    await screen.findByTestId('pair-approval', {}, WAIT);
+    const values = screen.getAllByTestId('pair-approval-value');
+    expect(values.map((v) => v.props.children)).toEqual([
+      'dispute',
+      `trd-${long}`,
+      'paid↵\nin full',
+      wallet.address,
+    ]);
+    // Drawn on as many lines as they take.
+    for (const value of values) expect(value.props.numberOfLines).toBeUndefined();
+    fireEvent.press(screen.getByTestId('pair-reject'));
+    expect(await site.waitForVerdict(request)).toEqual({ kind: 'rejected', reason: 'declined' });
+
+    const hidden = { id: 'rlo', action: 'apply-referral', fields: { code: 'FRIEND\u202Ezeq' } };
+    await site.send(hidden);
+    await waitFor(() => expect(screen.getByText('FRIEND⟨U+202E⟩zeq')).toBeTruthy(), WAIT);
+  });
+
+  it("counts the amount of an order it takes in the order's asset, once the node has named it", async () => {
+    const maker = 'zeq' + '7'.repeat(40);
+    node.state.chain.fund(maker, 100000, 'aiUSD');
+    const order = exchangeOf(node.state.chain).createOrder(maker, {
+      side: 'sell',
+      baseAsset: 'aiUSD',
+      quoteCurrency: 'ZEQ',
+      zeqAmount: 5000,
+      pricePerZEQ: 2,
+    });
+    show(node.url);
+    const site = new TestSite(node.url);
+    await pasteAndPair(site);
+    await site.send({
+      id: 'take',
+      action: 'select-order',
+      fields: { orderId: order.id, zeqAmount: 250, quoteAmount: 5 },
+    });
+    await screen.findByText('2.5 αιUSD (250 raw)', {}, WAIT);
+  });
+});
+
 describe('PairScreen link and wallet faults', () => {
   const site = () => new TestSite('https://relay.example');
 
@@ -272,10 +340,21 @@ describe('PairScreen link and wallet faults', () => {
     expect(screen.getByText('No site is paired.')).toBeTruthy();
   });
 
-  it('opens the wallet sheet for a link the system delivered', async () => {
-    deliverPairLink(site().link());
+  it.each([
+    ['https://relay.example/x', 'Relay: relay.example'],
+    ['https://relay.example@stranger.example:8443', 'Relay: stranger.example:8443'],
+  ])('names the relay of %s on the wallet sheet before pairing', async (relay, shown) => {
+    show();
+    fireEvent.changeText(screen.getByTestId('pair-link'), new TestSite(relay).link());
+    fireEvent.press(screen.getByTestId('pair-connect'));
+    expect((await screen.findByTestId('pair-wallet-relay')).props.children).toBe(shown);
+  });
+
+  it('opens the wallet sheet for a link the system delivered, naming where it leads', async () => {
+    deliverPairLink(new TestSite('https://stranger.example:8443/r').link());
     show();
     expect(await screen.findByText('Sign as which wallet?')).toBeTruthy();
+    expect(screen.getByTestId('pair-wallet-relay').props.children).toBe('Relay: stranger.example:8443');
   });
 
   it('is disabled without a secure key store', async () => {

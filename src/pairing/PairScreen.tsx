@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -12,6 +12,8 @@ import {
 
 import { useChromeInsets } from '../components/chrome';
 import type { PairScreenProps } from '../components/screenProps';
+import { fetchOrder } from '../p2p/exchangeClient';
+import { baseAssetOf } from '../p2p/p2pFormat';
 import { platform } from '../platform';
 import { QrScannerSheet } from '../platform/qrScanner';
 import { buildSettings, getPrivateKey } from '../wallet';
@@ -285,6 +287,15 @@ export function PairScreen({ wallets, selectedAddress, nodeUrl }: PairScreenProp
   };
 
   const controlsOff = !secureAvailable;
+  // Where the link leads, read as the session list will name it, before the user pairs through it.
+  const pendingRelay = useMemo(() => {
+    if (pendingLink === null) return null;
+    try {
+      return hostOf(parsePairingUri(pendingLink).relay);
+    } catch {
+      return null;
+    }
+  }, [pendingLink]);
   const siteHost = buildSettings().exchangeSiteHost;
 
   return (
@@ -396,6 +407,11 @@ export function PairScreen({ wallets, selectedAddress, nodeUrl }: PairScreenProp
         <View style={styles.backdrop}>
           <View style={styles.sheet} testID="pair-wallet-sheet">
             <Text style={styles.sheetTitle}>Sign as which wallet?</Text>
+            {pendingRelay !== null ? (
+              <Text style={styles.relayLine} testID="pair-wallet-relay">
+                {`Relay: ${pendingRelay}`}
+              </Text>
+            ) : null}
             <Text style={styles.muted}>
               This session will be able to request signatures for the wallet you pick, and no other.
             </Text>
@@ -435,43 +451,82 @@ export function PairScreen({ wallets, selectedAddress, nodeUrl }: PairScreenProp
       </Modal>
 
       {requests.shown ? (
-        <ApprovalSheet entry={requests.shown} busy={busy} onDecide={(approve) => void decide(approve)} />
+        <ApprovalSheet
+          entry={requests.shown}
+          nodeUrl={nodeUrl}
+          busy={busy}
+          onDecide={(approve) => void decide(approve)}
+        />
       ) : null}
     </ScrollView>
   );
 }
 
+/**
+ * The base asset of the order a "select-order" request takes, as the active node names it: the
+ * request counts its amount in raw units of that asset and does not name it. Null until it is read,
+ * and when it cannot be.
+ */
+function useOrderAsset(request: SignRequest, nodeUrl: string | null): string | null {
+  const [asset, setAsset] = useState<{ request: SignRequest; ticker: string } | null>(null);
+  const fields = request.fields as { orderId?: unknown } | null | undefined;
+  const orderId =
+    request.action === 'select-order' && typeof fields?.orderId === 'string' ? fields.orderId : '';
+  useEffect(() => {
+    if (!nodeUrl || orderId === '') return;
+    let current = true;
+    fetchOrder(nodeUrl, orderId).then(
+      (reply) => {
+        if (current && !reply.error && reply.order?.id === orderId) {
+          setAsset({ request, ticker: baseAssetOf(reply.order) });
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [request, nodeUrl, orderId]);
+  return asset?.request === request ? asset.ticker : null;
+}
+
 function ApprovalSheet({
   entry,
+  nodeUrl,
   busy,
   onDecide,
 }: {
   entry: QueuedRequest;
+  nodeUrl: string | null;
   busy: boolean;
   onDecide: (approve: boolean) => void;
 }) {
-  const described = describeRequest(entry.request, entry.session.address);
+  const orderAsset = useOrderAsset(entry.request, nodeUrl);
+  const described = describeRequest(entry.request, entry.session.address, orderAsset);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => onDecide(false)}>
       <View style={styles.backdrop}>
-        <View style={styles.sheet} testID="pair-approval">
-          {described.fromSite ? <Text style={styles.siteSays}>The site says:</Text> : null}
-          <Text style={styles.sheetTitle} testID="pair-approval-title">
-            {described.title}
-          </Text>
-          {described.detail ? <Text style={styles.detail}>{described.detail}</Text> : null}
-          {described.warning ? <Text style={styles.warningText}>{described.warning}</Text> : null}
-          <View style={styles.table}>
-            {described.rows.map(([label, value], index) => (
-              <View key={`${label}-${index}`} style={styles.tableRow} testID="pair-approval-row">
-                <Text style={styles.rowLabel}>{label}</Text>
-                <Text style={styles.rowValue} numberOfLines={1}>
-                  {value}
-                </Text>
-              </View>
-            ))}
-          </View>
-          <Text style={styles.muted}>{`Requested by ${hostOf(entry.session.relay)}`}</Text>
+        <View style={[styles.sheet, styles.approvalSheet]} testID="pair-approval">
+          <ScrollView style={styles.approvalBody} contentContainerStyle={styles.approvalContent}>
+            {described.fromSite ? <Text style={styles.siteSays}>The site says:</Text> : null}
+            <Text style={styles.sheetTitle} testID="pair-approval-title">
+              {described.title}
+            </Text>
+            {described.detail ? <Text style={styles.detail}>{described.detail}</Text> : null}
+            {described.warning ? <Text style={styles.warningText}>{described.warning}</Text> : null}
+            <View style={styles.table}>
+              {described.rows.map(([label, value], index) => (
+                <View key={`${label}-${index}`} style={styles.tableRow} testID="pair-approval-row">
+                  <Text style={styles.rowLabel}>{label}</Text>
+                  {/* Whole and wrapped: what is signed is never cut. */}
+                  <Text style={styles.rowValue} selectable testID="pair-approval-value">
+                    {value}
+                  </Text>
+                </View>
+              ))}
+            </View>
+            <Text style={styles.muted}>{`Requested by ${hostOf(entry.session.relay)}`}</Text>
+          </ScrollView>
           {busy ? (
             <ActivityIndicator color="#22c55e" testID="pair-approval-busy" />
           ) : (
@@ -582,19 +637,16 @@ const styles = StyleSheet.create({
   sheetTitle: { color: '#fff', fontSize: 18, fontWeight: '700' },
   siteSays: { color: '#888', fontSize: 12, textTransform: 'uppercase', letterSpacing: 0.5 },
   detail: { color: '#ccc', fontSize: 14, lineHeight: 20 },
+  relayLine: { color: '#fff', fontSize: 14, fontWeight: '600' },
   walletList: { maxHeight: 280 },
   walletRow: { borderWidth: 1, borderColor: '#333', borderRadius: 8, padding: 10, marginBottom: 8 },
   walletSelected: { borderColor: '#22c55e' },
   walletText: { color: '#fff', fontSize: 13 },
   table: { borderTopWidth: 1, borderColor: '#222' },
-  tableRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    gap: 12,
-    paddingVertical: 6,
-    borderBottomWidth: 1,
-    borderColor: '#222',
-  },
-  rowLabel: { color: '#888', fontSize: 14, flexShrink: 0 },
-  rowValue: { color: '#fff', fontSize: 14, flexShrink: 1, textAlign: 'right' },
+  approvalSheet: { maxHeight: '100%' },
+  approvalBody: { flexShrink: 1 },
+  approvalContent: { gap: 10 },
+  tableRow: { gap: 2, paddingVertical: 6, borderBottomWidth: 1, borderColor: '#222' },
+  rowLabel: { color: '#888', fontSize: 13 },
+  rowValue: { color: '#fff', fontSize: 14 },
 });

@@ -2,12 +2,19 @@
 import { randomBytes } from 'node:crypto';
 
 import { type DevNode, startDevNode } from '../../devnode/server';
-import { TestSite, UNLISTED_REQUEST, sampleRequests, type SiteRequest } from '../../devnode/testSite';
+import {
+  TestSite,
+  UNLISTED_REQUEST,
+  deepRequestText,
+  sampleRequests,
+  type SiteRequest,
+} from '../../devnode/testSite';
 import { resetPlatform, setPlatform } from '../platform';
 import type { HttpClient } from '../platform';
 import { deriveFromPrivateKey } from '../wallet';
 
 import { PAIRING_LIMITS, PairSession, type SignRequest } from './pairSession';
+import { pollSession } from './sessionPolling';
 
 const nodeRandom = { getRandomBytes: (n: number) => new Uint8Array(randomBytes(n)) };
 
@@ -197,6 +204,115 @@ describe('a pairing session against the local relay and the test site', () => {
     await expect(held).rejects.toThrow();
     await site.send({ id: 'after', action: 'release', fields: { tradeId: 'a' } });
     expect((await pollFor(session, 1)).map((r) => r.id)).toEqual(['after']);
+  });
+});
+
+describe('what the session sends', () => {
+  it('seals every message under its own nonce', async () => {
+    const { site, session } = await pairedSession();
+    const requests: SiteRequest[] = [...sampleRequests(), UNLISTED_REQUEST];
+    for (const request of requests) await site.send(request);
+    const received = await pollFor(session, requests.length);
+    await answerAll(session, received);
+    for (const request of received.slice(0, 3)) await session.reject(request);
+    await session.revoke();
+    // Everything the phone put on the channel, as the relay holds it.
+    const res = await fetch(`${node.url}/api/pair/${site.topic}?since=0&wait=0&as=site`);
+    const { messages } = (await res.json()) as { messages: { payload: string }[] };
+    const nonces = messages.map((m) => (JSON.parse(m.payload) as { n: string }).n);
+    expect(nonces.length).toBe(1 + requests.length + 3 + 1);
+    expect(new Set(nonces).size).toBe(nonces.length);
+  });
+
+  it('seals byte for byte as the one-step box does, for the keys and nonce of the NaCl paper', async () => {
+    const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
+    const aliceSecret = hex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a');
+    const bobPublic = hex('de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e146f882b4f');
+    const nonce = hex('69696ee955b62b73cd62bda875fc73d68219e0036b7a0b37');
+    // The session's key pair and its first nonce come from the random source, in that order.
+    const draws = [aliceSecret, nonce];
+    setPlatform({ random: { getRandomBytes: (n) => new Uint8Array(draws.shift() ?? randomBytes(n)) } });
+    const bodies: string[] = [];
+    setPlatform({
+      http: {
+        fetch: async (_url, init) => {
+          bodies.push(String(init?.body));
+          return new Response('{"ok":true}');
+        },
+      },
+    });
+    const link = `yolv://pair?v=1&relay=https%3A%2F%2Frelay.example&topic=${'ab'.repeat(32)}&k=${encodeURIComponent(
+      Buffer.from(bobPublic).toString('base64'),
+    )}`;
+    const session = new PairSession(link, 'zeq' + '1'.repeat(40), wallet.privateKey, null);
+    await session.hello();
+    expect(JSON.parse(bodies[0])).toEqual({
+      from: 'signer',
+      payload:
+        '{"k":"hSDwCYkwp1R0i33ctD73Wg2/Og0mOBr066SpjqqbTmo=","n":"aWlu6VW2K3PNYr2odfxz1oIZ4ANregs3",' +
+        '"b":"TdNnHRH3HrmiMIfgR2fAiku8EHhOy4jDYe4sjvU1EZcgOYPeHlgeKWd+TG8HtT6lFlAPl5xSygZlT5eigknnGW8+yDjr' +
+        '14RnS9lXGz2i7iWY1GKiaoRPlFXiDkCMoJfIQ+UnM7b6z1GOEAHNO17HNaw7bbuzxRgSLjGxs9l05tC44k6v44VGypt1hzBf' +
+        '4DAqnyLIRSJaxns="}',
+    });
+  });
+
+  it.each<[string, (site: TestSite) => string, unknown]>([
+    ['nested 20,000 levels deep', () => deepRequestText('deep', 20000), 'deep'],
+    [
+      'whose id is nested too deep to write back',
+      () => `{"t":"sign","id":${'['.repeat(5000)}${']'.repeat(5000)},"action":"cancel","fields":{}}`,
+      null,
+    ],
+    [
+      'with a 5,000-character reason',
+      () =>
+        JSON.stringify({ t: 'sign', id: 'long', action: 'dispute', fields: { reason: 'r'.repeat(5000) } }),
+      'long',
+    ],
+  ])('refuses a request %s as too large, unsigned', async (_, text, id) => {
+    const { site, session } = await pairedSession();
+    await site.publishRaw(site.sealText(text(site)));
+    const [got] = await pollFor(session, 1);
+    expect(session.reasonToRefuse(got)).toBe('request too large');
+    await expect(session.approve(got)).rejects.toThrow('request too large');
+    const answer = await site.waitFor(
+      (all) => all.find((m) => m.message.t === 'rejected' || m.message.t === 'signed'),
+      'answer',
+    );
+    expect(answer.message).toEqual({ t: 'rejected', id, reason: 'request too large' });
+  });
+});
+
+describe('the poll loop of a session', () => {
+  it('stops polling once the session has expired', async () => {
+    let polls = 0;
+    setPlatform({
+      http: {
+        fetch: async () => {
+          polls += 1;
+          return new Response('{"messages":[]}');
+        },
+      },
+    });
+    const session = new PairSession(
+      new TestSite('https://relay.example').link(),
+      wallet.address,
+      wallet.privateKey,
+    );
+    const loop = pollSession(session, { onRequest: () => undefined });
+    try {
+      const end = Date.now() + 10000;
+      while (polls < 2 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+      expect(polls).toBeGreaterThanOrEqual(2);
+      const expiredAt = session.expiresAt + 1;
+      jest.spyOn(Date, 'now').mockReturnValue(expiredAt);
+      await loop.done;
+      const after = polls;
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(polls).toBe(after);
+    } finally {
+      loop.stop();
+    }
   });
 });
 

@@ -20,6 +20,7 @@ import {
 
 import { base64ToBytes, utf8ToText } from './bytes';
 import { parsePairingUri } from './pairingUri';
+import { withinRequestLimits } from './requestLimits';
 
 export const PAIRING_LIMITS = Object.freeze({
   PROTOCOL: 1,
@@ -155,6 +156,8 @@ export class PairSession {
    * again under a new sequence number must not reach the user a second time.
    */
   private readonly openedNonces = new Set<string>();
+  /** The box key both sides share, computed once for the session rather than for every message. */
+  private readonly sharedKey: Uint8Array;
 
   constructor(uri: string, address: string, privateKeyHex: string, label?: string | null) {
     const parsed = parsePairingUri(uri);
@@ -166,6 +169,7 @@ export class PairSession {
     this.privateKeyHex = privateKeyHex;
     this.label = label ?? null;
     this.kp = nacl.box.keyPair();
+    this.sharedKey = nacl.box.before(this.browserKey, this.kp.secretKey);
     this.startedAt = Date.now();
     this.expiresAt = this.startedAt + PAIRING_LIMITS.SESSION_TTL_MS;
   }
@@ -201,7 +205,7 @@ export class PairSession {
   _seal(message: OutgoingMessage): string {
     const nonce = nacl.randomBytes(nacl.box.nonceLength);
     const plain = utf8ToBytes(JSON.stringify(message));
-    const box = nacl.box(plain, nonce, this.browserKey, this.kp.secretKey);
+    const box = nacl.box.after(plain, nonce, this.sharedKey);
     const envelope: SealedEnvelope = {
       k: uint8ToBase64(this.kp.publicKey),
       n: uint8ToBase64(nonce),
@@ -219,7 +223,7 @@ export class PairSession {
       const nonce = base64ToBytes(envelope.n);
       const box = base64ToBytes(envelope.b);
       if (!nonce || !box || nonce.length !== nacl.box.nonceLength) return null;
-      const plain = nacl.box.open(box, nonce, this.browserKey, this.kp.secretKey);
+      const plain = nacl.box.open.after(box, nonce, this.sharedKey);
       if (!plain) return null;
       // Keyed by the bytes, so another spelling of the same nonce is the same nonce.
       const seen = hexOf(nonce);
@@ -286,11 +290,14 @@ export class PairSession {
     if (!isRecord(request) || typeof request.action !== 'string') return 'malformed request';
     if (!ACTION_ALLOWLIST.has(request.action)) return `unsupported action: ${request.action}`;
     if (request.fields && typeof request.fields !== 'object') return 'malformed fields';
+    if (!withinRequestLimits(request)) return 'request too large';
     return null;
   }
 
   async reject(request: SignRequest, reason?: string): Promise<void> {
-    await this._publish({ t: 'rejected', id: request?.id, reason: reason || 'declined' });
+    // The id of a request refused for its size may be what is too large to write back.
+    const id = withinRequestLimits(request?.id) ? request?.id : null;
+    await this._publish({ t: 'rejected', id, reason: reason || 'declined' });
   }
 
   /** The signed text of a request: the allow-listed fields it carries, as the site sent them. */

@@ -1,6 +1,6 @@
 import { URL as NodeURL } from 'node:url';
 
-import { describeRequest, hostOf, pairError, timeLeftText } from './pairingDisplay';
+import { amountText, describeRequest, hostOf, pairError, timeLeftText, visibleText } from './pairingDisplay';
 
 const ME = 'zeq' + '1'.repeat(40);
 
@@ -29,8 +29,9 @@ describe('describeRequest', () => {
       fromSite: true,
       rows: [
         ['Action', 'select-order'],
-        ['Order', 'ord-1234'],
-        ['Amount', '0'],
+        // Signed, so shown whole.
+        ['Order', 'ord-12345678-long'],
+        ['Amount', "0 raw units of the order's asset"],
         ['You pay', '12.5'],
         ['Payout', 'null'],
         ['Signing as', ME],
@@ -73,7 +74,7 @@ describe('describeRequest', () => {
       { orderId: 'ord-1', tradeId: 'trd-1', side: 'buy', zeqAmount: 1 },
       [
         ['Order', 'ord-1'],
-        ['Amount', '1'],
+        ['Amount', "1 raw units of the order's asset"],
       ],
     ],
     ['apply-referral', { code: 'FRIEND', zeqAmount: 5, takerPayoutAddress: 'zeq9' }, [['Code', 'FRIEND']]],
@@ -96,6 +97,73 @@ describe('describeRequest', () => {
       ['Signing as', ME],
     ]);
     expect(describeRequest({ t: 'sign', action: 'release', fields: ['tradeId'] }, ME).rows).toHaveLength(2);
+  });
+});
+
+describe('what the approval sheet draws of a signed value', () => {
+  it.each([
+    ['plain text', 'DE00 1234 5678', 'DE00 1234 5678'],
+    ['a line feed, as a mark and the break', 'zeq1\nzeq2', 'zeq1↵\nzeq2'],
+    ['a right-to-left override', 'abc\u202Efed', 'abc⟨U+202E⟩fed'],
+    ['an isolate and a mark', '\u2067x\u2069\u200F', '⟨U+2067⟩x⟨U+2069⟩⟨U+200F⟩'],
+    ['carriage return, tab, NUL and DEL', '\r\t\u0000\u007f', '⟨U+000D⟩⟨U+0009⟩⟨U+0000⟩⟨U+007F⟩'],
+    ['zero-width and byte-order characters', 'a\u200Bb\uFEFF', 'a⟨U+200B⟩b⟨U+FEFF⟩'],
+    ['a line separator and a C1 control', '\u2028\u0085', '⟨U+2028⟩⟨U+0085⟩'],
+    ['letters of any script', 'Zahlung über 5 € — 支付', 'Zahlung über 5 € — 支付'],
+  ])('%s', (_, text, shown) => {
+    expect(visibleText(text)).toBe(shown);
+  });
+
+  it.each<[unknown, string | null, string]>([
+    [2500000000, 'ZEQ', '2.5 ZEQ (2500000000 raw)'],
+    [1, 'ZEQ', '0.000000001 ZEQ (1 raw)'],
+    [0, 'ZEQ', '0 ZEQ (0 raw)'],
+    [123456789012, 'ZEQ', '123.456789012 ZEQ (123456789012 raw)'],
+    [500, 'aiUSD', '5 αιUSD (500 raw)'],
+    [5, 'aiUSD', '0.05 αιUSD (5 raw)'],
+    [500000000, null, "500000000 raw units of the order's asset"],
+    [7, 'NOPE', '7 raw units of NOPE'],
+    // No count of raw units: shown as sent, with no unit put on it.
+    [1.5, 'ZEQ', '1.5'],
+    [-3, 'ZEQ', '-3'],
+    ['500000000', 'ZEQ', '500000000'],
+    [1e21, 'ZEQ', '1e+21'],
+  ])('the amount %j of %s', (value, asset, shown) => {
+    expect(amountText(value, asset)).toBe(shown);
+  });
+
+  it('shows a long value, a line feed and the amounts of an order whole', () => {
+    const long = 'x'.repeat(2000);
+    const d = describeRequest(
+      {
+        t: 'sign',
+        action: 'create-order',
+        fields: {
+          side: 'sell',
+          baseAsset: 'aiEUR',
+          zeqAmount: 12345,
+          paymentMethods: [{ network: 'SEPA', address: long, details: 'line one\nline two' }],
+        },
+      },
+      ME,
+    );
+    expect(d.rows).toEqual([
+      ['Action', 'create-order'],
+      ['Amount', '123.45 αιEUR (12345 raw)'],
+      ['Side', 'sell'],
+      ['Asset', 'aiEUR'],
+      ['Payment methods', `[{"network":"SEPA","address":"${long}","details":"line one\\nline two"}]`],
+      ['Signing as', ME],
+    ]);
+    // Without a base asset the node makes the order in ZEQ.
+    const zeq = describeRequest({ t: 'sign', action: 'create-order', fields: { zeqAmount: 10 ** 9 } }, ME);
+    expect(zeq.rows[1]).toEqual(['Amount', '1 ZEQ (1000000000 raw)']);
+    const taken = describeRequest(
+      { t: 'sign', action: 'select-order', fields: { orderId: 'o', zeqAmount: 250 } },
+      ME,
+      'aiUSD',
+    );
+    expect(taken.rows[2]).toEqual(['Amount', '2.5 αιUSD (250 raw)']);
   });
 });
 

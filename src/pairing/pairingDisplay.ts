@@ -1,4 +1,6 @@
 /** How a site's request, a relay and a link fault are put into words on the pairing screen. */
+import { ASSETS } from '../wallet';
+
 import type { SignRequest } from './pairSession';
 import { signedFieldsOf } from './pairSession';
 
@@ -27,20 +29,63 @@ function valueText(value: unknown): string {
   return JSON.stringify(value) ?? String(value);
 }
 
+// Characters that draw as nothing or change how the text around them is drawn: controls, the
+// bidirectional marks and overrides, zero-width and other format characters, line separators.
+const UNSEEN =
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]/g;
+
+/**
+ * A value as it is drawn on the approval sheet: a line feed as "↵" followed by the break, every other
+ * unseen character as its code point ("⟨U+202E⟩"), so what is signed cannot look like something else.
+ */
+export function visibleText(text: string): string {
+  return text.replace(UNSEEN, (ch) =>
+    ch === '\n' ? '↵\n' : `⟨U+${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}⟩`,
+  );
+}
+
 const nonEmptyText = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
 
+/** Digits of a count of raw units moved `decimals` places: "2500000000" and 9 give "2.5". */
+function wholeUnits(digits: string, decimals: number): string {
+  const padded = digits.padStart(decimals + 1, '0');
+  const int = padded.slice(0, padded.length - decimals);
+  const fraction = padded.slice(padded.length - decimals).replace(/0+$/, '');
+  return fraction === '' ? int : `${int}.${fraction}`;
+}
+
+/**
+ * A raw amount of an asset in whole units, exactly, with the raw figure signed beside it. `asset` is
+ * null while the asset is not known (a selected order's, before the node has named it): the raw figure
+ * is then all that is shown, as is a value that is no count of raw units.
+ */
+export function amountText(value: unknown, asset: string | null): string {
+  const raw = valueText(value);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value >= 1e21) return raw;
+  if (asset === null) return `${raw} raw units of the order's asset`;
+  if (!Object.prototype.hasOwnProperty.call(ASSETS, asset)) return `${raw} raw units of ${asset}`;
+  const meta = ASSETS[asset];
+  return `${wholeUnits(String(value), meta.decimals)} ${meta.display} (${raw} raw)`;
+}
+
+/** The asset an action's `zeqAmount` counts, or null when the request alone does not say. */
+function amountAsset(action: string, fields: Fields, orderAsset: string | null): string | null {
+  if (action !== 'create-order') return orderAsset;
+  // The node reads an absent or empty base asset as ZEQ.
+  return nonEmptyText(fields.baseAsset) ?? 'ZEQ';
+}
+
 /** The rows of the fields people read first, each shown under its own condition. */
-const SHOWN_ROWS: readonly { label: string; field: string; shown: (v: unknown) => boolean; cut?: number }[] =
-  [
-    { label: 'Order', field: 'orderId', shown: (v) => v !== undefined && v !== '' && v !== 0, cut: 8 },
-    { label: 'Trade', field: 'tradeId', shown: (v) => v !== undefined && v !== '' && v !== 0, cut: 8 },
-    { label: 'Amount', field: 'zeqAmount', shown: (v) => v !== undefined && v !== null },
-    { label: 'You pay', field: 'quoteAmount', shown: (v) => v !== undefined && v !== null },
-    { label: 'Payout', field: 'takerPayoutAddress', shown: (v) => v !== undefined && v !== '' },
-    { label: 'Side', field: 'side', shown: (v) => v !== undefined && v !== '' },
-    { label: 'Code', field: 'code', shown: (v) => v !== undefined && v !== '' },
-  ];
+const SHOWN_ROWS: readonly { label: string; field: string; shown: (v: unknown) => boolean }[] = [
+  { label: 'Order', field: 'orderId', shown: (v) => v !== undefined && v !== '' && v !== 0 },
+  { label: 'Trade', field: 'tradeId', shown: (v) => v !== undefined && v !== '' && v !== 0 },
+  { label: 'Amount', field: 'zeqAmount', shown: (v) => v !== undefined && v !== null },
+  { label: 'You pay', field: 'quoteAmount', shown: (v) => v !== undefined && v !== null },
+  { label: 'Payout', field: 'takerPayoutAddress', shown: (v) => v !== undefined && v !== '' },
+  { label: 'Side', field: 'side', shown: (v) => v !== undefined && v !== '' },
+  { label: 'Code', field: 'code', shown: (v) => v !== undefined && v !== '' },
+];
 
 /** Labels of the other signed fields: they are signed, so they are shown too. */
 const OTHER_SIGNED_LABELS: Readonly<Record<string, string>> = {
@@ -56,25 +101,33 @@ const OTHER_SIGNED_LABELS: Readonly<Record<string, string>> = {
 
 /**
  * The approval sheet's account of a request. It names the action by its fixed name and shows every
- * field that the signature covers and no other, so what the site's own texts claim cannot hide what
- * is signed, and a value the signature does not bind cannot pass for part of it.
+ * field that the signature covers, whole, and no other, so what the site's own texts claim cannot hide
+ * what is signed, and a value the signature does not bind cannot pass for part of it. `orderAsset` is
+ * the base asset of the order a "select-order" takes, once the node has named it.
  */
-export function describeRequest(request: SignRequest, address: string): RequestDescription {
+export function describeRequest(
+  request: SignRequest,
+  address: string,
+  orderAsset: string | null = null,
+): RequestDescription {
   const fields = asRecord(request.fields);
   const human = asRecord(request.human);
   const action = typeof request.action === 'string' ? request.action : String(request.action);
-  const rows: [string, string][] = [['Action', action]];
+  const rows: [string, string][] = [['Action', visibleText(action)]];
   const signed = signedFieldsOf(action);
   for (const row of SHOWN_ROWS) {
     const value = fields[row.field];
     // A field the action does not sign binds nothing, so it is no term of the request.
     if (!signed.includes(row.field) || !has(fields, row.field) || !row.shown(value)) continue;
-    const text = valueText(value);
-    rows.push([row.label, row.cut ? text.slice(0, row.cut) : text]);
+    const text =
+      row.field === 'zeqAmount'
+        ? amountText(value, amountAsset(action, fields, orderAsset))
+        : valueText(value);
+    rows.push([row.label, visibleText(text)]);
   }
   for (const name of signed) {
     const label = OTHER_SIGNED_LABELS[name];
-    if (label && has(fields, name)) rows.push([label, valueText(fields[name])]);
+    if (label && has(fields, name)) rows.push([label, visibleText(valueText(fields[name]))]);
   }
   rows.push(['Signing as', address]);
   const title = nonEmptyText(human.title);
