@@ -516,7 +516,9 @@ function writeYaml(value: unknown, depth: number, out: CappedText): void {
   const indent = '  '.repeat(depth);
   const entry = (lead: string, member: unknown) => {
     if (!isContainer(member)) {
-      return out.write(`${lead} ${member === null || member === undefined ? 'null' : jsonText(member, 0, room(out))}`);
+      return out.write(
+        `${lead} ${member === null || member === undefined ? 'null' : jsonText(member, 0, room(out))}`,
+      );
     }
     if (isEmptyContainer(member)) return out.write(`${lead} ${Array.isArray(member) ? '[]' : '{}'}`);
     out.write(`${lead}\n`);
@@ -629,6 +631,26 @@ export function presentReply(prompt: unknown, reply: unknown, limit = MAX_ANSWER
     const raw = new CappedText(limit);
     raw.write(trimmed);
     return { text: raw.toString(), cut: raw.cut };
+  }
+  return { text: out.toString(), cut: out.cut };
+}
+
+/** Prose of a value, built to the cap; nested past the stack, nothing. */
+export function proseOf(value: unknown, limit = MAX_ANSWER_CHARS): PresentedReply {
+  return capped(limit, (out) => writeProse(value, 0, new Indented(out)));
+}
+
+/** The JSON text of a value indented by 2 blanks, built to the cap; nested past the stack, nothing. */
+export function indentedJsonOf(value: unknown, limit = MAX_ANSWER_CHARS): PresentedReply {
+  return capped(limit, (out) => writeJson(value, 2, '', out));
+}
+
+function capped(limit: number, write: (out: CappedText) => void): PresentedReply {
+  const out = new CappedText(limit);
+  try {
+    write(out);
+  } catch {
+    return { text: '', cut: true };
   }
   return { text: out.toString(), cut: out.cut };
 }
