@@ -11,13 +11,15 @@ import {
   deriveSigningKeypair,
   nodeBase,
   registerSigningKey,
-  transferRawAmount,
 } from '../wallet';
 
 import { EMPTY_QUESTION } from './conversation';
+import { feeRawAmount } from './fee';
 import { type JobRecord, addJob, canCheckAgain, finalizeJob, getJob, updateJob } from './jobStore';
 import { presentReply, requestedReplyFormat } from './replyPresentation';
 import type { AskReply, AskResult, ChatMessage, ChatMessageFields, WireAttachment } from './types';
+
+export { feeRawAmount } from './fee';
 
 export const JOB_TIMEOUT_MS = 120000;
 export const JOB_POLL_MS = 2000;
@@ -102,11 +104,6 @@ export function isDotSegment(id: string): boolean {
 function pathId(id: string, what: string): string {
   if (isDotSegment(id)) throw new Error(`The node gave an unusable ${what}: "${id}".`);
   return encodeURIComponent(id);
-}
-
-/** The raw units a fee travels as: never below 1. */
-export function feeRawAmount(fee: number, feeCurrency: string): number {
-  return Math.max(1, transferRawAmount(fee, feeCurrency));
 }
 
 /** "job-" + epoch milliseconds + "-" + six base-36 characters from the plain random source. */
