@@ -13,7 +13,7 @@ import { fakeLocale } from '../platform/fakes/locale';
 import { deriveFromPrivateKey } from '../wallet';
 import { chatStateOf } from '../../devnode/routes/chat';
 
-import { JOB_TIMED_OUT, submitPaidJob } from './chatClient';
+import { JOB_TIMED_OUT, type JobTiming, submitPaidJob } from './chatClient';
 import { ChatScreen } from './ChatScreen';
 import { THINKING_PHRASES } from './conversation';
 import { LogSlider } from './LogSlider';
@@ -41,7 +41,7 @@ afterEach(() => resetPlatform());
 const fault = (f: Record<string, unknown>) => node.state.faults.add(parseFault(f));
 const logged = (path: string) => node.state.log.since(0).filter((e) => e.path === path);
 
-function show(props: Partial<ChatScreenProps> = {}) {
+function show(props: Partial<ChatScreenProps & { jobTiming: JobTiming }> = {}) {
   return render(
     <ChatScreen
       activeNodeUrl={node.url}

@@ -71,7 +71,10 @@ export function ChatScreen({
   balances,
   getPrivateKey,
   jobTiming,
-}: ChatScreenProps & { jobTiming?: JobTiming }) {
+}: ChatScreenProps & {
+  /** Overrides of the job's clock, for tests that cannot wait two minutes. */
+  jobTiming?: JobTiming;
+}) {
   const [inputText, setInputText] = useState('');
   const [fee, setFee] = useState(MIN_FEE);
   const [feeCurrency, setFeeCurrency] = useState('ZEQ');

@@ -6,8 +6,8 @@ import { useJobPhase } from './jobStore';
 import { type MarkdownBlock, parseInline, renderMarkdown } from './markdown';
 import { MarkdownView } from './MarkdownView';
 import {
+  CUT_NOTE,
   MAX_ANSWER_CHARS,
-  MAX_DATA_COLUMNS,
   indentedJsonOf,
   proseOf,
   requestedReplyFormat,
@@ -153,9 +153,6 @@ export async function copyMessage(message: ChatMessage): Promise<void> {
   }
   await platform().dialogs.alert('Copied', 'Response copied to clipboard');
 }
-
-/** The line under an answer that was cut to what one answer may show. */
-export const CUT_NOTE = `Cut: this answer is longer than one answer may show here (${MAX_ANSWER_CHARS.toLocaleString('en-US')} characters, ${MAX_DATA_COLUMNS} data columns).`;
 
 export function CutNote() {
   return (

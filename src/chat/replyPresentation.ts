@@ -104,6 +104,8 @@ export function memberNames(obj: object): string[] {
  */
 export const MAX_ANSWER_CHARS = 200_000;
 export const MAX_DATA_COLUMNS = 50;
+/** The line under an answer that was cut to what one answer may show. */
+export const CUT_NOTE = `Cut: this answer is longer than one answer may show here (${String(MAX_ANSWER_CHARS).replace(/\B(?=(\d{3})+$)/g, ',')} characters, ${MAX_DATA_COLUMNS} data columns).`;
 
 /** A text built up to a limit; once a piece does not fit, the rest is dropped and the text is cut. */
 export class CappedText {
