@@ -427,10 +427,14 @@ export function ChatScreen({
     },
   };
 
-  const startRating = (message: ChatMessage, stars: number) => {
-    if (!message.jobId || message.feedback) return;
-    setFeedback(ratingStartState(message, stars));
-  };
+  const startRating = useCallback(
+    (message: ChatMessage, stars: number) => {
+      if (!message.jobId || message.feedback) return;
+      setFeedback(ratingStartState(message, stars));
+    },
+    [setFeedback],
+  );
+  const onCheckAgain = useCallback((message: ChatMessage) => void checkAgain(message), [checkAgain]);
 
   const sendRating = () =>
     submitFeedback({
@@ -452,7 +456,7 @@ export function ChatScreen({
         busy={busy}
         statusText={statusText}
         onRate={startRating}
-        onCheckAgain={(message) => void checkAgain(message)}
+        onCheckAgain={onCheckAgain}
       />
       <ChatComposer
         inputText={inputText}

@@ -66,9 +66,12 @@ export function updateJob(id: string, patch: Partial<Omit<JobRecord, 'id'>>): vo
   });
 }
 
-/** The job's outcome is known: the answer was shown, or the node said the job failed. */
+/**
+ * The job's outcome is known: the answer was shown, or the node said the job failed. Its signed
+ * submit is not needed again and is let go (it may carry an attached file).
+ */
 export function finalizeJob(id: string, phase: 'done' | 'failed', error?: string): void {
-  updateJob(id, error === undefined ? { phase } : { phase, error });
+  updateJob(id, error === undefined ? { phase, requestText: '' } : { phase, error, requestText: '' });
 }
 
 /** A job whose outcome is not known and that nobody follows right now: it may be checked again. */
