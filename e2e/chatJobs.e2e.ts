@@ -23,6 +23,7 @@ import {
 const browser = sharedBrowser();
 
 interface NodeJob {
+  id: string;
   type: string;
   requester: string;
   charged: number;
@@ -75,9 +76,15 @@ describe('paid Ask AI jobs', () => {
       await page.getByText('In Oslo, it is 3.5°C and light rain, wind 12 km/h.').waitFor();
       expect(await page.getByText(/Could not reach the node/).count()).toBe(0);
       const log = await readNodeLog(since);
-      expect(log.filter((e) => e.method === 'POST' && e.path === '/job')).toHaveLength(1);
-      expect(log.filter((e) => e.path.endsWith('/status') && e.status === 503)).toHaveLength(3);
-      expect((await nodeJobs(address)).map((j) => j.charged)).toEqual([31623]);
+      const submits = log.filter(
+        (e) => e.method === 'POST' && e.path === '/job' && e.body?.includes(address),
+      );
+      expect(submits).toHaveLength(1);
+      const jobs = await nodeJobs(address);
+      expect(jobs.map((j) => j.charged)).toEqual([31623]);
+      const polls = log.filter((e) => e.url === `/job/${encodeURIComponent(jobs[0].id)}/status`);
+      expect(polls.slice(0, 3).map((e) => e.status)).toEqual([503, 503, 503]);
+      expect(polls.at(-1)?.status).toBe(200);
       expect(before - (await nodeBalanceRaw(address))).toBe(31623);
     } finally {
       await app.context.close();
