@@ -49,6 +49,12 @@ const SKILL_RULES: readonly SkillRule[] = [
 ];
 
 const DATA_WORDS = /\b(json|csv|tsv|ya?ml|xml|html|table|list)\b/i;
+/** A long markdown answer: 3,600 blocks, about 100 KB. */
+const LONG_REPORT_WORDS = /\blong report\b/i;
+export const LONG_REPORT_LINES = 3600;
+/** A data answer of 6,000 records that each have keys of their own. */
+const SENSOR_LOG_WORDS = /\bsensor log\b/i;
+export const SENSOR_LOG_ROWS = 6000;
 const CASCADE_WORDS = /\bstep by step\b/i;
 const FAIL_WORDS = /\bfail this job\b/i;
 
@@ -176,6 +182,20 @@ function computeResult(question: string, payload: Record<string, unknown>, datas
     return {
       computeOutput: `From \`${dataset}\`: **62%** of the reviews are positive.\n\n- Sampled 500 reviews\n- Mean length 230 words`,
     };
+  }
+  if (LONG_REPORT_WORDS.test(question)) {
+    const lines = Array.from(
+      { length: LONG_REPORT_LINES },
+      (_, i) => `Reading ${i + 1}: station ${i % 37} logged ${(i * 7) % 100} units.`,
+    );
+    return { computeOutput: `# Long report\n${lines.join('\n')}\nEnd of the long report.` };
+  }
+  if (SENSOR_LOG_WORDS.test(question)) {
+    const rows = Array.from({ length: SENSOR_LOG_ROWS }, (_, i) => ({
+      [`sensor_${i}`]: `s-${i}`,
+      [`reading_${i}`]: i % 100,
+    }));
+    return { computeOutput: JSON.stringify(rows) };
   }
   if (DATA_WORDS.test(question)) {
     return {

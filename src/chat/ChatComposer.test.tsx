@@ -3,8 +3,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { resetPlatform, setPlatform } from '../platform';
 
 import { ChatComposer, type ChatComposerProps, attachmentChipText } from './ChatComposer';
-import { ConversationArea } from './ConversationArea';
+import { BLOCKS_PER_ROW, ConversationArea, messageRows } from './ConversationArea';
 import { MIN_FEE } from './fee';
+import type { ChatMessage } from './types';
 
 beforeEach(() => setPlatform({ locale: { getLocaleTags: () => ['en-US'] } }));
 afterEach(() => resetPlatform());
@@ -38,6 +39,8 @@ describe('attachment chip', () => {
     [{ name: 'a.png', kind: 'image', mime: 'image/png', size: 500 }, '🖼\uFE0F a.png (1 KB)'],
     [{ name: 'n.txt', kind: 'text', mime: 'text/plain', size: 1536 }, '📎 n.txt (2 KB)'],
     [{ name: 'n.txt', kind: 'text', mime: 'text/plain' }, '📎 n.txt'],
+    [{ name: 'empty.txt', kind: 'text', mime: 'text/plain', size: 0 }, '📎 empty.txt (0 KB)'],
+    [{ name: 'one.txt', kind: 'text', mime: 'text/plain', size: 1 }, '📎 one.txt (1 KB)'],
   ] as const)('reads %j as %s', (attachment, text) => {
     expect(attachmentChipText(attachment)).toBe(text);
   });
@@ -88,6 +91,21 @@ describe('ChatComposer', () => {
     expect(screen.getByTestId('fee-panel')).toBeTruthy();
   });
 
+  it('previews a data answer, also one the node cut short, as its prose', () => {
+    const rows = JSON.stringify([
+      { planet: 'Jupiter', moons: 95 },
+      { planet: 'Saturn', moons: 146 },
+    ]).slice(0, 55);
+    const chain = { prompt: 'planets as json', replyPreview: rows, fromChain: true };
+    render(<ChatComposer {...props({ suggestionList: [chain], bannerSuggestion: chain })} />);
+    expect(screen.getByTestId('suggestion-preview-0')).toHaveTextContent(
+      'planet: Jupiter · moons: 95 · planet: Saturn…',
+    );
+    expect(screen.getByTestId('history-banner-preview')).toHaveTextContent(
+      'planet: Jupiter · moons: 95 · planet: Saturn…',
+    );
+  });
+
   it('shows no banner for a suggestion without a preview', () => {
     render(<ChatComposer {...props({ bannerSuggestion: { prompt: 'x' } })} />);
     expect(screen.queryByTestId('history-banner')).toBeNull();
@@ -119,5 +137,55 @@ describe('ConversationArea', () => {
       />,
     );
     expect(screen.getByTestId('chat-typing')).toHaveTextContent('Calling MCPs');
+  });
+
+  it('draws a long answer as a windowed list: its first frame holds a bounded part of it', () => {
+    const lines = Array.from({ length: 3600 }, (_, i) => `Line ${i} of the report`);
+    const answer = {
+      id: 2,
+      role: 'ai' as const,
+      type: 'chat' as const,
+      text: lines.join('\n'),
+      jobId: 'j',
+      cut: true,
+    };
+    render(
+      <ConversationArea
+        messages={[{ id: 1, role: 'user', text: 'report' }, answer]}
+        busy={false}
+        statusText=""
+        onRate={jest.fn()}
+      />,
+    );
+    const drawn = screen.getAllByTestId('md-paragraph').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(15 * BLOCKS_PER_ROW);
+    expect(screen.getByTestId('bubble-2')).toHaveTextContent(/^AI/);
+  });
+
+  it.each<[string, ChatMessage, number]>([
+    ['a short answer', { id: 1, role: 'ai', text: 'a\nb', jobId: 'j' }, 1],
+    ['an answer of 31 blocks', { id: 1, role: 'ai', text: 'x\n'.repeat(31).trim(), jobId: 'j' }, 4],
+    ['a long error', { id: 1, role: 'ai', error: true, text: 'x\n'.repeat(99) }, 1],
+    [
+      'a long JSON output',
+      {
+        id: 1,
+        role: 'ai',
+        type: 'skill',
+        prompt: 'as json',
+        output: Array.from({ length: 100 }, (_, i) => i),
+      },
+      4,
+    ],
+  ])('cuts %s into rows (%#)', (_name, message, count) => {
+    const rows = messageRows(message);
+    expect(rows).toHaveLength(count);
+    if (count > 1)
+      expect(rows.map((r) => r.kind)).toEqual([
+        'head',
+        ...rows.slice(1, -1).map(() => expect.stringMatching(/blocks|json/)),
+        'foot',
+      ]);
   });
 });

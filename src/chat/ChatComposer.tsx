@@ -5,6 +5,7 @@ import type { ChatSuggestion } from '../wallet';
 
 import { formatFee } from './fee';
 import { FeePanel, type FeePanelProps } from './FeePanel';
+import { previewText } from './preview';
 import { ACCENT, DISPLAY_FONT, MONO_FONT } from './theme';
 import type { ChatAttachment } from './types';
 
@@ -34,8 +35,8 @@ export function SuggestionBox({ suggestionList, onChoose }: SuggestionBoxProps) 
               {suggestion.prompt}
             </Text>
             {suggestion.replyPreview ? (
-              <Text style={styles.preview} numberOfLines={1}>
-                {suggestion.replyPreview + '…'}
+              <Text style={styles.preview} numberOfLines={1} testID={`suggestion-preview-${i}`}>
+                {previewText(suggestion.replyPreview) + '…'}
               </Text>
             ) : null}
           </View>
@@ -58,8 +59,8 @@ export function HistoryBanner({ bannerSuggestion, onUseChainReply }: HistoryBann
   return (
     <View style={styles.banner} testID="history-banner">
       <Text style={styles.bannerLabel}>⛓ Similar question on blockchain</Text>
-      <Text style={styles.preview} numberOfLines={2}>
-        {bannerSuggestion.replyPreview + '…'}
+      <Text style={styles.preview} numberOfLines={2} testID="history-banner-preview">
+        {previewText(bannerSuggestion.replyPreview) + '…'}
       </Text>
       <Pressable
         testID="use-cached-reply"
@@ -73,13 +74,16 @@ export function HistoryBanner({ bannerSuggestion, onUseChainReply }: HistoryBann
   );
 }
 
-/** The chip's text: the kind's icon, the file name and, when known, its size in KB (at least 1). */
+/**
+ * The chip's text: the kind's icon, the file name and, when known, its size in KB: at least 1 for a
+ * file with any bytes, 0 for an empty one.
+ */
 export function attachmentChipText(attachment: ChatAttachment): string {
   const icon = attachment.kind === 'image' ? '🖼\uFE0F ' : '📎 ';
   const size = attachment.size;
   const kb =
-    typeof size === 'number' && Number.isFinite(size)
-      ? ` (${Math.max(1, Math.floor(size / 1024 + 0.5))} KB)`
+    typeof size === 'number' && Number.isFinite(size) && size >= 0
+      ? ` (${size === 0 ? 0 : Math.max(1, Math.floor(size / 1024 + 0.5))} KB)`
       : '';
   return icon + attachment.name + kb;
 }

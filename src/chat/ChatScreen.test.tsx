@@ -11,8 +11,9 @@ import { type FakeDialogs, createFakeDialogs } from '../platform/fakes/dialogs';
 import { type FakeFile, type FakeFiles, createFakeFiles } from '../platform/fakes/files';
 import { fakeLocale } from '../platform/fakes/locale';
 import { deriveFromPrivateKey } from '../wallet';
+import { chatStateOf } from '../../devnode/routes/chat';
 
-import { submitPaidJob } from './chatClient';
+import { JOB_TIMED_OUT, type JobTiming, submitPaidJob } from './chatClient';
 import { ChatScreen } from './ChatScreen';
 import { THINKING_PHRASES } from './conversation';
 import { LogSlider } from './LogSlider';
@@ -40,7 +41,7 @@ afterEach(() => resetPlatform());
 const fault = (f: Record<string, unknown>) => node.state.faults.add(parseFault(f));
 const logged = (path: string) => node.state.log.since(0).filter((e) => e.path === path);
 
-function show(props: Partial<ChatScreenProps> = {}) {
+function show(props: Partial<ChatScreenProps & { jobTiming: JobTiming }> = {}) {
   return render(
     <ChatScreen
       activeNodeUrl={node.url}
@@ -189,6 +190,28 @@ describe('a question', () => {
     await notBusy();
     expect(dialogs.shown.map((d) => d.message)).toEqual(['Pay 0.000001 ZEQ to this miner to run weather?']);
     expect(screen.queryByText('Select a wallet to pay the skill fee.')).toBeNull();
+  });
+
+  it('offers to check a timed-out paid job again, which answers it without a second payment', async () => {
+    // Every status poll fails for the job's whole window; the node still has the job and its fee.
+    fault({ route: '/job/*', method: 'GET', mode: 'status', status: 502, body: '<h1>Bad gateway</h1>' });
+    dialogs.script = ['Pay'];
+    show({ jobTiming: { pollMs: 50, windowMs: 1500 } });
+    send('weather in Oslo');
+    await notBusy();
+    const timedOut = screen.getByTestId('bubble-2');
+    expect(within(timedOut).getByText(JOB_TIMED_OUT)).toBeTruthy();
+    expect(JOB_TIMED_OUT).toMatch(/Asking the question again is a new paid question\.$/);
+    expect(chatStateOf(node.state).jobs.size).toBe(1);
+
+    node.state.faults.clear();
+    fireEvent.press(within(timedOut).getByText('Check again'));
+    await notBusy();
+    expect(screen.getByTestId('bubble-3')).toHaveTextContent(/In Oslo, it is 3\.5°C/);
+    expect(screen.queryByText('Check again')).toBeNull();
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['Pay skill fee']);
+    expect(logged('/job')).toHaveLength(1);
+    expect([...chatStateOf(node.state).jobs.values()].map((j) => j.charged)).toEqual([1000]);
   });
 
   it('keeps running after the chat is left, and a dialog it would open then counts as Cancel', async () => {

@@ -9,7 +9,10 @@ import {
   type AskContext,
   type FeedbackState,
   type JobContext,
+  type JobTiming,
+  JobUnsettled,
   askNode,
+  checkJobAgain,
   downloadDatasetOnNode,
   makeJobId,
   submitFeedback,
@@ -67,7 +70,11 @@ export function ChatScreen({
   selectedAddress,
   balances,
   getPrivateKey,
-}: ChatScreenProps) {
+  jobTiming,
+}: ChatScreenProps & {
+  /** Overrides of the job's clock, for tests that cannot wait two minutes. */
+  jobTiming?: JobTiming;
+}) {
   const [inputText, setInputText] = useState('');
   const [fee, setFee] = useState(MIN_FEE);
   const [feeCurrency, setFeeCurrency] = useState('ZEQ');
@@ -90,6 +97,7 @@ export function ChatScreen({
   const feedbackRef = useRef<FeedbackState>(NO_FEEDBACK);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const live = useRef({ activeNodeUrl, selectedAddress, inputText });
+  const timingRef = useRef(jobTiming);
   useEffect(() => {
     live.current = { activeNodeUrl, selectedAddress, inputText };
   });
@@ -149,6 +157,17 @@ export function ChatScreen({
     setFeedbackState(feedbackRef.current);
   }, []);
 
+  /** A failure ends the question in a red bubble; a paid job whose outcome is not known offers a check. */
+  const failed = useCallback(
+    (err: unknown) => {
+      const text = failureText(err) || 'Something went wrong.';
+      if (err instanceof JobUnsettled) pushMsg({ role: 'ai', error: true, text, checkJob: err.jobRef });
+      else pushMsg({ role: 'ai', error: true, text });
+      setStatus('');
+    },
+    [pushMsg, setStatus],
+  );
+
   const runQuestion = useCallback(
     async (question: string, attachments: WireAttachment[], sent: Sent) => {
       if (!sent.activeNodeUrl) {
@@ -159,6 +178,7 @@ export function ChatScreen({
       setBusy(true);
       const job: JobContext = {
         ...sent,
+        timing: timingRef.current,
         pushMsg,
         setStatusText: setStatus,
         startThinking,
@@ -228,15 +248,35 @@ export function ChatScreen({
           payload: payload as Record<string, unknown>,
         });
       } catch (err) {
-        pushMsg({ role: 'ai', error: true, text: failureText(err) || 'Something went wrong.' });
-        setStatus('');
+        failed(err);
       } finally {
         stopThinking();
         busyRef.current = false;
         if (mounted.current) setBusy(false);
       }
     },
-    [dialog, pushMsg, setStatus, startThinking, stopThinking],
+    [dialog, failed, pushMsg, setStatus, startThinking, stopThinking],
+  );
+
+  /** "Check again" on a paid job whose outcome was not known: the same job, no new payment. */
+  const checkAgain = useCallback(
+    async (message: ChatMessage) => {
+      const jobRef = message.checkJob;
+      if (!jobRef || busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      // The offer moves to the bubble of this check's outcome, when it is not known again.
+      patchMsg(message.id, { checkJob: undefined });
+      try {
+        await checkJobAgain({ pushMsg, setStatusText: setStatus, timing: timingRef.current }, jobRef);
+      } catch (err) {
+        failed(err);
+      } finally {
+        busyRef.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [failed, patchMsg, pushMsg, setStatus],
   );
 
   const submit = () => {
@@ -387,10 +427,14 @@ export function ChatScreen({
     },
   };
 
-  const startRating = (message: ChatMessage, stars: number) => {
-    if (!message.jobId || message.feedback) return;
-    setFeedback(ratingStartState(message, stars));
-  };
+  const startRating = useCallback(
+    (message: ChatMessage, stars: number) => {
+      if (!message.jobId || message.feedback) return;
+      setFeedback(ratingStartState(message, stars));
+    },
+    [setFeedback],
+  );
+  const onCheckAgain = useCallback((message: ChatMessage) => void checkAgain(message), [checkAgain]);
 
   const sendRating = () =>
     submitFeedback({
@@ -407,7 +451,13 @@ export function ChatScreen({
 
   return (
     <ChatLayout>
-      <ConversationArea messages={messages} busy={busy} statusText={statusText} onRate={startRating} />
+      <ConversationArea
+        messages={messages}
+        busy={busy}
+        statusText={statusText}
+        onRate={startRating}
+        onCheckAgain={onCheckAgain}
+      />
       <ChatComposer
         inputText={inputText}
         onChangeText={changeText}

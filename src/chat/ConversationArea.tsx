@@ -1,17 +1,78 @@
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   KeyboardAvoidingView,
+  type ListRenderItem,
   Platform,
-  ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
-import { MessageBubble } from './MessageBubble';
-import { ACCENT, DISPLAY_FONT } from './theme';
+import type { MarkdownBlock } from './markdown';
+import { MarkdownView } from './MarkdownView';
+import { AnswerHeader, CutNote, MessageBubble, RatingRow, answerBody } from './MessageBubble';
+import { ACCENT, DISPLAY_FONT, MONO_FONT } from './theme';
 import type { ChatMessage } from './types';
+
+/** A long answer is drawn as rows of this many blocks (or lines of JSON), each row one list item. */
+export const BLOCKS_PER_ROW = 30;
+export const JSON_LINES_PER_ROW = 60;
+
+/**
+ * One item of the conversation list: a whole bubble, or one piece of a long answer's bubble (its
+ * header, a run of its blocks, its foot with the cut note and the rating), so that only the pieces
+ * near the screen are drawn.
+ */
+export type ConversationRow =
+  | { key: string; kind: 'bubble'; message: ChatMessage }
+  | { key: string; kind: 'head'; message: ChatMessage }
+  | { key: string; kind: 'blocks'; blocks: MarkdownBlock[] }
+  | { key: string; kind: 'json'; text: string }
+  | { key: string; kind: 'foot'; message: ChatMessage; cut: boolean };
+
+function chunks<T>(items: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+const rowsOf = new WeakMap<ChatMessage, ConversationRow[]>();
+
+/** The rows of one message: one bubble, or a long answer cut into pieces. Made once per message. */
+export function messageRows(message: ChatMessage): ConversationRow[] {
+  const known = rowsOf.get(message);
+  if (known) return known;
+  const body = message.role === 'ai' && !message.error ? answerBody(message) : null;
+  const key = String(message.id);
+  let rows: ConversationRow[] = [{ key, kind: 'bubble', message }];
+  if (body?.kind === 'blocks' && body.blocks.length > BLOCKS_PER_ROW) {
+    rows = chunks(body.blocks, BLOCKS_PER_ROW).map((blocks, i) => ({
+      key: `${key}.${i}`,
+      kind: 'blocks',
+      blocks,
+    }));
+  } else if (body?.kind === 'json') {
+    const lines = body.text.split('\n');
+    if (lines.length > JSON_LINES_PER_ROW) {
+      rows = chunks(lines, JSON_LINES_PER_ROW).map((part, i) => ({
+        key: `${key}.${i}`,
+        kind: 'json',
+        text: part.join('\n'),
+      }));
+    }
+  }
+  if (rows[0].kind !== 'bubble') {
+    rows = [
+      { key: `${key}.head`, kind: 'head', message },
+      ...rows,
+      { key: `${key}.foot`, kind: 'foot', message, cut: body?.cut === true },
+    ];
+  }
+  rowsOf.set(message, rows);
+  return rows;
+}
 
 export interface ConversationAreaProps {
   messages: readonly ChatMessage[];
@@ -19,46 +80,110 @@ export interface ConversationAreaProps {
   statusText: string;
   /** A star pressed in an answer that can be rated. */
   onRate: (message: ChatMessage, stars: number) => void;
+  /** "Check again" pressed under a paid job whose outcome is not known. */
+  onCheckAgain?: (message: ChatMessage) => void;
 }
 
-/** The scrolling conversation: the empty-state hint, the bubbles and, while busy, the typing bubble. */
-export function ConversationArea({ messages, busy, statusText, onRate }: ConversationAreaProps) {
-  const scrollRef = useRef<ScrollView>(null);
+interface RowProps {
+  row: ConversationRow;
+  onRate: ConversationAreaProps['onRate'];
+  onCheckAgain?: ConversationAreaProps['onCheckAgain'];
+}
+
+const Row = memo(function Row({ row, onRate, onCheckAgain }: RowProps) {
+  switch (row.kind) {
+    case 'bubble':
+      return <MessageBubble message={row.message} onRate={onRate} onCheckAgain={onCheckAgain} />;
+    case 'head':
+      return (
+        <View style={[styles.piece, styles.head]} testID={`bubble-${row.message.id}`}>
+          <AnswerHeader message={row.message} />
+        </View>
+      );
+    case 'blocks':
+      return (
+        <View style={styles.piece} testID="bubble-piece">
+          <MarkdownView blocks={row.blocks} />
+        </View>
+      );
+    case 'json':
+      return (
+        <View style={styles.piece} testID="bubble-piece">
+          <Text style={styles.json} selectable>
+            {row.text}
+          </Text>
+        </View>
+      );
+    case 'foot':
+      return (
+        <View style={[styles.piece, styles.foot]} testID={`bubble-${row.message.id}-foot`}>
+          {row.cut ? <CutNote /> : null}
+          {row.message.jobId ? <RatingRow message={row.message} onRate={onRate} /> : null}
+        </View>
+      );
+  }
+});
+
+/**
+ * The scrolling conversation: the empty-state hint, the bubbles and, while busy, the typing bubble.
+ * It is a windowed list: rows far from the screen are not drawn, so a long answer costs a frame no
+ * more than a short one.
+ */
+export function ConversationArea({
+  messages,
+  busy,
+  statusText,
+  onRate,
+  onCheckAgain,
+}: ConversationAreaProps) {
+  const listRef = useRef<FlatList<ConversationRow>>(null);
   const scrollToEnd = useCallback(() => {
-    requestAnimationFrame(() => scrollRef.current?.scrollToEnd({ animated: true }));
+    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
   }, []);
 
   useEffect(scrollToEnd, [messages, busy, scrollToEnd]);
 
+  const rows = useMemo(() => messages.flatMap(messageRows), [messages]);
+  const renderItem = useCallback<ListRenderItem<ConversationRow>>(
+    ({ item }) => <Row row={item} onRate={onRate} onCheckAgain={onCheckAgain} />,
+    [onRate, onCheckAgain],
+  );
+
   return (
-    <ScrollView
-      ref={scrollRef}
+    <FlatList
+      ref={listRef}
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={(row) => row.key}
       style={styles.area}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
       onContentSizeChange={scrollToEnd}
+      initialNumToRender={12}
+      maxToRenderPerBatch={8}
+      windowSize={7}
       testID="chat-conversation"
-    >
-      {messages.length === 0 && !busy ? (
-        <View style={styles.empty} testID="chat-empty">
-          <Text style={styles.emptyTitle}>Ask the network anything</Text>
-          <Text style={styles.emptyHint}>
-            {
-              'Answers come from AI miners on the ZEQ network.\nReal-time data skills charge the fee you set below.'
-            }
-          </Text>
-        </View>
-      ) : null}
-      {messages.map((message) => (
-        <MessageBubble key={message.id} message={message} onRate={onRate} />
-      ))}
-      {busy ? (
-        <View style={styles.typing} testID="chat-typing">
-          <ActivityIndicator size="small" color={ACCENT} />
-          <Text style={styles.typingText}>{statusText || 'Thinking...'}</Text>
-        </View>
-      ) : null}
-    </ScrollView>
+      ListEmptyComponent={
+        busy ? null : (
+          <View style={styles.empty} testID="chat-empty">
+            <Text style={styles.emptyTitle}>Ask the network anything</Text>
+            <Text style={styles.emptyHint}>
+              {
+                'Answers come from AI miners on the ZEQ network.\nReal-time data skills charge the fee you set below.'
+              }
+            </Text>
+          </View>
+        )
+      }
+      ListFooterComponent={
+        busy ? (
+          <View style={styles.typing} testID="chat-typing">
+            <ActivityIndicator size="small" color={ACCENT} />
+            <Text style={styles.typingText}>{statusText || 'Thinking...'}</Text>
+          </View>
+        ) : null
+      }
+    />
   );
 }
 
@@ -81,6 +206,25 @@ const styles = StyleSheet.create({
     marginVertical: 4,
   },
   typingText: { color: '#a3a3a3', fontFamily: DISPLAY_FONT, fontSize: 14 },
+  // The pieces of one long answer stand under each other as one bubble of a fixed width.
+  piece: {
+    alignSelf: 'flex-start',
+    width: '88%',
+    backgroundColor: '#111',
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: '#1f1f1f',
+    paddingHorizontal: 12,
+  },
+  head: { borderTopWidth: 1, borderTopLeftRadius: 12, borderTopRightRadius: 12, paddingTop: 8, marginTop: 4 },
+  foot: {
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+    paddingBottom: 8,
+    marginBottom: 4,
+  },
+  json: { color: '#d4d4d4', fontFamily: MONO_FONT, fontSize: 12 },
 });
 
 export interface ChatLayoutProps {

@@ -98,7 +98,8 @@ describe('FeePanel', () => {
       fireEvent.press(screen.getByTestId(`fee-currency-row-${token}`));
       expect(feeText()).toHaveTextContent(`0.01 ${assetMeta(token).display}`);
       touch('responderGrant', -1);
-      expect(feeText()).toHaveTextContent(`0.00 ${assetMeta(token).display}`);
+      // The slider's smallest fee still takes 1 raw unit of the token, and reads as what it takes.
+      expect(feeText()).toHaveTextContent(`0.01 ${assetMeta(token).display}`);
       fireEvent.press(screen.getByTestId('fee-preset-Max'));
       fireEvent.press(screen.getByTestId('fee-currency-trigger'));
       fireEvent.changeText(screen.getByTestId('fee-currency-search'), 'ZEQ');

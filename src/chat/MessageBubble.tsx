@@ -2,9 +2,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../platform';
 
+import { useJobPhase } from './jobStore';
 import { type MarkdownBlock, parseInline, renderMarkdown } from './markdown';
 import { MarkdownView } from './MarkdownView';
-import { jsonText, proseFromValue, requestedReplyFormat } from './replyPresentation';
+import {
+  CUT_NOTE,
+  MAX_ANSWER_CHARS,
+  indentedJsonOf,
+  proseOf,
+  requestedReplyFormat,
+} from './replyPresentation';
 import { ACCENT, DISPLAY_FONT, ERROR_RED, MONO_FONT } from './theme';
 import type { ChatMessage } from './types';
 
@@ -46,25 +53,12 @@ export function answerHeaderLabel(message: ChatMessage): string {
   return 'AI';
 }
 
-// Prose of a node's output recurses over it; output nested past the stack shows nothing
-// instead of taking the conversation down.
-function safeProse(value: unknown): string {
-  try {
-    return proseFromValue(value);
-  } catch {
-    return '';
-  }
-}
-
-function safeJson(value: unknown): string {
-  try {
-    return jsonText(value, 2);
-  } catch {
-    return '';
-  }
-}
-
-type AnswerBody = { kind: 'blocks'; blocks: MarkdownBlock[] } | { kind: 'json'; text: string } | SummaryBody;
+type AnswerBody = (
+  { kind: 'blocks'; blocks: MarkdownBlock[] } | { kind: 'json'; text: string } | SummaryBody
+) & {
+  /** The answer was cut to what one answer may show. */
+  cut: boolean;
+};
 
 interface SummaryBody {
   kind: 'summary';
@@ -79,32 +73,60 @@ function summaryOf(output: unknown): SummaryBody | null {
   if (typeof analysis !== 'object' || analysis === null) return null;
   const { summary, keyTopics } = analysis as { summary?: unknown; keyTopics?: unknown };
   if (!nonEmptyText(summary)) return null;
+  const short = (text: unknown) => (typeof text === 'string' ? text.slice(0, MAX_ANSWER_CHARS) : text);
   return {
     kind: 'summary',
-    summary: renderMarkdown(summary),
-    topics: Array.isArray(keyTopics) ? keyTopics.map((topic) => String(topic)) : [],
+    summary: renderMarkdown(short(summary)),
+    topics: Array.isArray(keyTopics)
+      ? keyTopics.slice(0, 50).map((topic) => String(topic).slice(0, 200))
+      : [],
     posts: Array.isArray(posts)
       ? posts.slice(0, 5).map((post: unknown) => {
           const { title, excerpt } = (typeof post === 'object' && post !== null ? post : {}) as {
             title?: unknown;
             excerpt?: unknown;
           };
-          return { title: nonEmptyText(title) ? title : '(untitled)', excerpt: renderMarkdown(excerpt) };
+          return {
+            title: nonEmptyText(title) ? title.slice(0, 500) : '(untitled)',
+            excerpt: renderMarkdown(short(excerpt)),
+          };
         })
       : null,
   };
 }
 
-/** What an answer bubble's body shows. */
+const bodies = new WeakMap<ChatMessage, AnswerBody | null>();
+
+/** What an answer bubble's body shows; made once per message, which never changes but for its rating. */
 export function answerBody(message: ChatMessage): AnswerBody | null {
-  if (nonEmptyText(message.text)) return { kind: 'blocks', blocks: renderMarkdown(message.text) };
+  const known = bodies.get(message);
+  if (known !== undefined) return known;
+  const body = makeAnswerBody(message);
+  bodies.set(message, body);
+  return body;
+}
+
+function makeAnswerBody(message: ChatMessage): AnswerBody | null {
+  const cut = message.cut === true;
+  if (nonEmptyText(message.text)) return { kind: 'blocks', blocks: renderMarkdown(message.text), cut };
   const output = message.output;
   if (output === undefined || output === null) return null;
-  if (typeof output === 'string') return { kind: 'blocks', blocks: renderMarkdown(output) };
+  if (typeof output === 'string') {
+    const long = output.length > MAX_ANSWER_CHARS;
+    return {
+      kind: 'blocks',
+      blocks: renderMarkdown(long ? output.slice(0, MAX_ANSWER_CHARS) : output),
+      cut: cut || long,
+    };
+  }
   const summary = summaryOf(output);
-  if (summary) return summary;
-  if (requestedReplyFormat(message.prompt) === 'json') return { kind: 'json', text: safeJson(output) };
-  return { kind: 'blocks', blocks: renderMarkdown(safeProse(output)) };
+  if (summary) return { ...summary, cut };
+  if (requestedReplyFormat(message.prompt) === 'json') {
+    const shown = indentedJsonOf(output);
+    return { kind: 'json', text: shown.text, cut: cut || shown.cut };
+  }
+  const shown = proseOf(output);
+  return { kind: 'blocks', blocks: renderMarkdown(shown.text), cut: cut || shown.cut };
 }
 
 /** The markdown source the copy button puts on the clipboard. */
@@ -113,9 +135,9 @@ export function copyTextOf(message: ChatMessage): string {
   const output = message.output;
   if (output === undefined || output === null) return '';
   if (requestedReplyFormat(message.prompt) === 'json') {
-    return typeof output === 'string' ? output : safeJson(output);
+    return typeof output === 'string' ? output : indentedJsonOf(output).text;
   }
-  return safeProse(output);
+  return proseOf(output).text;
 }
 
 /** The "⎘" button: the answer's source on the clipboard, then "Copied". */
@@ -132,7 +154,15 @@ export async function copyMessage(message: ChatMessage): Promise<void> {
   await platform().dialogs.alert('Copied', 'Response copied to clipboard');
 }
 
-function Body({ body }: { body: AnswerBody }) {
+export function CutNote() {
+  return (
+    <Text style={styles.cutNote} testID="bubble-cut">
+      {CUT_NOTE}
+    </Text>
+  );
+}
+
+export function Body({ body }: { body: AnswerBody }) {
   if (body.kind === 'blocks') return <MarkdownView blocks={body.blocks} />;
   if (body.kind === 'json') {
     return (
@@ -162,7 +192,7 @@ function Body({ body }: { body: AnswerBody }) {
   );
 }
 
-function RatingRow({
+export function RatingRow({
   message,
   onRate,
 }: {
@@ -198,14 +228,57 @@ function RatingRow({
   );
 }
 
+/** "Check again" under a paid job whose outcome is not known, while nobody follows it up. */
+function CheckAgain({
+  message,
+  onCheckAgain,
+}: {
+  message: ChatMessage;
+  onCheckAgain?: (m: ChatMessage) => void;
+}) {
+  const phase = useJobPhase(message.checkJob);
+  if (!message.checkJob || (phase !== 'unanswered' && phase !== 'timedOut')) return null;
+  return (
+    <Pressable
+      testID="bubble-check-again"
+      accessibilityRole="button"
+      onPress={() => onCheckAgain?.(message)}
+      style={styles.checkAgain}
+    >
+      <Text style={styles.checkAgainText}>Check again</Text>
+    </Pressable>
+  );
+}
+
+export function AnswerHeader({ message }: { message: ChatMessage }) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.headerLabel} numberOfLines={1} testID="bubble-header">
+        {answerHeaderLabel(message)}
+      </Text>
+      <Pressable
+        testID="bubble-copy"
+        accessibilityRole="button"
+        accessibilityLabel="Copy"
+        hitSlop={6}
+        onPress={() => void copyMessage(message)}
+      >
+        <Text style={styles.copy}>⎘</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export interface MessageBubbleProps {
   message: ChatMessage;
   /** A star pressed in an answer that can be rated; apply `ratingStartState` to open the modal. */
   onRate?: (message: ChatMessage, stars: number) => void;
+  /** "Check again" pressed under a paid job whose outcome is not known. */
+  onCheckAgain?: (message: ChatMessage) => void;
 }
 
 /** One bubble of the conversation: the user's question, a red error, or an answer. */
-export function MessageBubble({ message, onRate }: MessageBubbleProps) {
+export function MessageBubble({ message, onRate, onCheckAgain }: MessageBubbleProps) {
   if (message.role === 'user') {
     return (
       <View style={[styles.bubble, styles.user]} testID={`bubble-${message.id}`}>
@@ -226,27 +299,16 @@ export function MessageBubble({ message, onRate }: MessageBubbleProps) {
         <Text style={styles.errorText} selectable>
           {message.text ?? ''}
         </Text>
+        <CheckAgain message={message} onCheckAgain={onCheckAgain} />
       </View>
     );
   }
   const body = answerBody(message);
   return (
     <View style={[styles.bubble, styles.left, styles.answer]} testID={`bubble-${message.id}`}>
-      <View style={styles.header}>
-        <Text style={styles.headerLabel} numberOfLines={1} testID="bubble-header">
-          {answerHeaderLabel(message)}
-        </Text>
-        <Pressable
-          testID="bubble-copy"
-          accessibilityRole="button"
-          accessibilityLabel="Copy"
-          hitSlop={6}
-          onPress={() => void copyMessage(message)}
-        >
-          <Text style={styles.copy}>⎘</Text>
-        </Pressable>
-      </View>
+      <AnswerHeader message={message} />
       {body ? <Body body={body} /> : null}
+      {body?.cut ? <CutNote /> : null}
       {message.jobId ? <RatingRow message={message} onRate={onRate} /> : null}
     </View>
   );
@@ -267,6 +329,17 @@ const styles = StyleSheet.create({
   json: { color: '#d4d4d4', fontFamily: MONO_FONT, fontSize: 12 },
   post: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#404040', marginTop: 8, paddingTop: 6 },
   postTitle: { color: '#fff', fontFamily: DISPLAY_FONT, fontSize: 15 },
+  cutNote: { color: '#f59e0b', fontFamily: DISPLAY_FONT, fontSize: 12, marginTop: 6 },
+  checkAgain: {
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginTop: 8,
+  },
+  checkAgainText: { color: ACCENT, fontFamily: DISPLAY_FONT, fontSize: 13 },
   thanks: { color: ACCENT, fontFamily: DISPLAY_FONT, fontSize: 13, marginTop: 6 },
   rateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 4 },
   rateLabel: { color: '#737373', fontFamily: DISPLAY_FONT, fontSize: 12, marginRight: 4 },

@@ -10,7 +10,12 @@ import { deriveFromPrivateKey } from '../wallet';
 
 import {
   FEEDBACK_MAX_CHARS,
+  JOB_TIMED_OUT,
+  JobUnsettled,
+  RESULT_LOST,
+  SUBMIT_LOST,
   askNode,
+  checkJobAgain,
   downloadDatasetOnNode,
   feeRawAmount,
   isDotSegment,
@@ -20,6 +25,7 @@ import {
   type JobContext,
   type JobOptions,
 } from './chatClient';
+import { getJob, jobStore, resetJobStore } from './jobStore';
 import type { ChatMessage, ChatMessageFields } from './types';
 
 const KEY = '3c'.repeat(32);
@@ -34,6 +40,7 @@ beforeAll(async () => {
 afterAll(() => node.stop());
 
 beforeEach(() => {
+  resetJobStore();
   node.state.reset();
   node.state.grant({ address, amount: 10 });
 });
@@ -70,6 +77,9 @@ function conversation(overrides: Partial<JobContext> = {}): Run {
 }
 
 const compute: JobOptions = { type: 'compute' };
+const weatherSkill: JobOptions = { type: 'skill', skillId: 'weather' };
+/** Raw units the node drew for each of its jobs. */
+const charges = () => [...chatStateOf(node.state).jobs.values()].map((j) => j.charged);
 
 describe('askNode', () => {
   it('asks the active node, then every other listed node in order, until one answers', async () => {
@@ -355,12 +365,6 @@ describe('submitPaidJob on the local node', () => {
       { route: '/job/*', mode: 'status', status: 200, body: { status: 'error' } },
       /^Job failed\.$/,
     ],
-    ['a status that hangs', { route: '/job/*', mode: 'hang' }, /^Job timed out \(2 min\)\. Try again\.$/],
-    [
-      'a job that never ends',
-      { route: '/job/*', mode: 'status', status: 200, body: { status: 'running' } },
-      /^Job timed out \(2 min\)\. Try again\.$/,
-    ],
   ])('fails with a clear message on %s', async (_name, f, message) => {
     fault(f);
     const run = conversation({ timing: { pollMs: 20, windowMs: 800 } });
@@ -390,44 +394,102 @@ describe('submitPaidJob on the local node', () => {
     expect(jobs.map((j) => j.charged)).toEqual([1000]);
   });
 
-  it.each<[string, Fault]>([
-    [
-      'refuses it as a replay',
-      { route: '/job', method: 'POST', mode: 'status', status: 409, body: { error: 'Replay refused' } },
-    ],
-    ['answers it with no JSON', { route: '/job', method: 'POST', mode: 'status', status: 200, body: 'ok' }],
-  ])('says the fee may be taken when, after a lost submit answer, the node %s', async (_name, resend) => {
-    // The node takes the first submit and its answer is lost; the same bytes then meet this reply.
+  it('says the fee may be taken when, after a lost submit answer, the node refuses the same bytes', async () => {
+    // The node takes the first submit and its answer is lost; the same bytes then meet a refusal.
     fault({ route: '/job', method: 'POST', mode: 'drop', times: 1 });
-    fault({ ...resend, times: 1 });
+    fault({
+      route: '/job',
+      method: 'POST',
+      mode: 'status',
+      status: 409,
+      body: { error: 'Replay' },
+      times: 1,
+    });
     const run = conversation();
-    await expect(
-      submitPaidJob(run, 'weather in Oslo', node.url, { type: 'skill', skillId: 'weather' }),
-    ).rejects.toThrow(/may have taken the fee/);
+    const failure = await submitPaidJob(run, 'weather in Oslo', node.url, weatherSkill).catch((e) => e);
+    expect(failure).toBeInstanceOf(JobUnsettled);
+    expect(failure.message).toBe(SUBMIT_LOST);
+    expect(getJob(failure.jobRef)?.phase).toBe('unanswered');
     expect(new Set(logged('/job').map((e) => e.body)).size).toBe(1);
-    expect([...chatStateOf(node.state).jobs.values()].map((j) => j.charged)).toEqual([1000]);
+    expect(charges()).toEqual([1000]);
   });
 
-  it('gives up on a submit that is never answered without signing a second payment', async () => {
-    fault({ route: '/job', method: 'POST', mode: 'drop' });
-    const run = conversation({ timing: { pollMs: 50, windowMs: 600 } });
-    await expect(
-      submitPaidJob(run, 'weather in Oslo', node.url, { type: 'skill', skillId: 'weather' }),
-    ).rejects.toThrow(/may have taken the fee/);
-    const submits = new Set(logged('/job').map((e) => e.body));
-    expect(submits.size).toBe(1);
-    expect([...chatStateOf(node.state).jobs.values()].map((j) => j.charged)).toEqual([1000]);
+  it.each<[string, Fault]>([
+    ['no connection', { route: '/job/*', method: 'GET', mode: 'refuse', times: 2 }],
+    ['a dropped answer', { route: '/job/*', method: 'GET', mode: 'drop', times: 2 }],
+    ['a server error', { route: '/job/*', method: 'GET', mode: 'status', status: 503, times: 2 }],
+    [
+      'a page that is not JSON',
+      { route: '/job/*', method: 'GET', mode: 'status', status: 502, body: '<h1>Bad gateway</h1>', times: 2 },
+    ],
+    [
+      'a reply that is not JSON',
+      { route: '/job/*', method: 'GET', mode: 'status', status: 200, body: 'busy', times: 2 },
+    ],
+    [
+      'a garbled submit answer',
+      { route: '/job', method: 'POST', mode: 'status', status: 200, body: 'ok', times: 2 },
+    ],
+    [
+      'a result that fails twice',
+      { route: '/job/node-job%3A1/result', mode: 'status', status: 500, times: 2 },
+    ],
+  ])('asks again on the next tick after %s, and the job is answered and charged once', async (_name, f) => {
+    fault(f);
+    const run = conversation();
+    const before = node.state.chain.spendable(address.toLowerCase(), 'ZEQ');
+    await submitPaidJob(run, 'weather in Oslo', node.url, weatherSkill);
+    expect(run.messages).toEqual([expect.objectContaining({ type: 'skill', jobId: 'node-job:1' })]);
+    expect(new Set(logged('/job').map((e) => e.body)).size).toBe(1);
+    expect(charges()).toEqual([1000]);
+    expect(before - node.state.chain.spendable(address.toLowerCase(), 'ZEQ')).toBe(1000);
   });
 
-  it('does not call a done job timed out when its result is not fetched in time', async () => {
-    // The job ran and was paid for: asking again would pay again, so the failure names the fetch.
-    fault({ route: '/job/node-job%3A1/result', mode: 'hang' });
-    const run = conversation({ timing: { pollMs: 20, windowMs: 800 } });
-    await expect(submitPaidJob(run, 'q', node.url, compute)).rejects.toThrow(
-      /^The node did not answer the job result in time\.$/,
+  it('ends the job on the node answer that it failed, not on the polls that failed before it', async () => {
+    fault({ route: '/job/*', method: 'GET', mode: 'status', status: 500, times: 2 });
+    const run = conversation();
+    await expect(submitPaidJob(run, 'please fail this job', node.url, compute)).rejects.toThrow(
+      /^The model ran out of memory$/,
     );
-    expect(run.statuses).toContain('Fetching result...');
+    expect(run.statuses).toContain('Computing... (no answer from the node, trying again)');
+    expect([...Object.values(jobStore.getState().jobs)].map((j) => j.phase)).toEqual(['failed']);
   });
+
+  it.each<[string, Fault, string]>([
+    ['a submit never answered', { route: '/job', method: 'POST', mode: 'drop' }, SUBMIT_LOST],
+    ['a status that hangs', { route: '/job/*', mode: 'hang' }, JOB_TIMED_OUT],
+    ['a status that always fails', { route: '/job/*', mode: 'status', status: 500 }, JOB_TIMED_OUT],
+    [
+      'a job that never ends',
+      { route: '/job/*', mode: 'status', status: 200, body: { status: 'running' } },
+      JOB_TIMED_OUT,
+    ],
+    ['a result never fetched', { route: '/job/node-job%3A1/result', mode: 'hang' }, RESULT_LOST],
+  ])(
+    'after %s, checking again follows the same job and it is answered and charged once',
+    async (_name, f, message) => {
+      fault(f);
+      const run = conversation({ timing: { pollMs: 20, windowMs: 800 } });
+      const failure = await submitPaidJob(run, 'weather in Oslo', node.url, weatherSkill).catch((e) => e);
+      expect(failure).toBeInstanceOf(JobUnsettled);
+      expect(failure.message).toBe(message);
+      expect(failure.message).toContain('Asking the question again is a new paid question.');
+      expect(run.messages).toEqual([]);
+      const record = getJob(failure.jobRef)!;
+      expect(record.requestText).toBe(logged('/job')[0].body);
+
+      node.state.faults.clear();
+      await checkJobAgain(run, failure.jobRef);
+      expect(run.messages).toEqual([expect.objectContaining({ type: 'skill', jobId: 'node-job:1' })]);
+      expect(getJob(failure.jobRef)?.phase).toBe('done');
+      // The same signed bytes, whenever they were sent; one job, one charge.
+      expect(new Set(logged('/job').map((e) => e.body)).size).toBe(1);
+      expect(charges()).toEqual([1000]);
+      // A settled job is not checked again.
+      await checkJobAgain(run, failure.jobRef);
+      expect(run.messages).toHaveLength(1);
+    },
+  );
 
   it('bounds every request by the time left of the window', async () => {
     fault({ route: '/api/miner/info', mode: 'delay', delayMs: 5000 });

@@ -11,12 +11,15 @@ import {
   deriveSigningKeypair,
   nodeBase,
   registerSigningKey,
-  transferRawAmount,
 } from '../wallet';
 
 import { EMPTY_QUESTION } from './conversation';
-import { presentChatReply, requestedReplyFormat } from './replyPresentation';
+import { feeRawAmount } from './fee';
+import { type JobRecord, addJob, canCheckAgain, finalizeJob, getJob, updateJob } from './jobStore';
+import { presentReply, requestedReplyFormat } from './replyPresentation';
 import type { AskReply, AskResult, ChatMessage, ChatMessageFields, WireAttachment } from './types';
+
+export { feeRawAmount } from './fee';
 
 export const JOB_TIMEOUT_MS = 120000;
 export const JOB_POLL_MS = 2000;
@@ -26,8 +29,6 @@ export const FEEDBACK_TIMEOUT_MS = 30000;
 const DATASET_CODE = 'HF_DATASET_DOWNLOAD_REQUIRED';
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 const MINER_ADDRESS = /^zeq[0-9a-fA-F]{40}$/;
-const SUBMIT_LOST =
-  'No answer from the node to the job submit; it may have taken the fee. Check the wallet history before asking again.';
 
 /** The nodes a question may go to, as the root hands them in. */
 export interface AskContext {
@@ -103,11 +104,6 @@ export function isDotSegment(id: string): boolean {
 function pathId(id: string, what: string): string {
   if (isDotSegment(id)) throw new Error(`The node gave an unusable ${what}: "${id}".`);
   return encodeURIComponent(id);
-}
-
-/** The raw units a fee travels as: never below 1. */
-export function feeRawAmount(fee: number, feeCurrency: string): number {
-  return Math.max(1, transferRawAmount(fee, feeCurrency));
 }
 
 /** "job-" + epoch milliseconds + "-" + six base-36 characters from the plain random source. */
@@ -197,10 +193,31 @@ class NoAnswer extends Error {
   }
 }
 
+/**
+ * A job whose outcome is not known when its time is up: the node may hold it, and its fee. The
+ * bubble that shows this offers to check the same job again; it never pays again.
+ */
+export class JobUnsettled extends Error {
+  constructor(
+    readonly jobRef: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const NEW_QUESTION_PAYS = 'Asking the question again is a new paid question.';
+export const SUBMIT_LOST = `No answer from the node to the job submit; it may have taken the fee. "Check again" sends the same signed job, without paying again. ${NEW_QUESTION_PAYS}`;
+export const JOB_TIMED_OUT = `Job timed out (2 min). The node has the job and may have taken its fee. "Check again" asks it about this same job, without paying again. ${NEW_QUESTION_PAYS}`;
+export const RESULT_LOST = `The job is done, but the node did not send its result in time. "Check again" fetches it, without paying again. ${NEW_QUESTION_PAYS}`;
+const RETRYING = 'no answer from the node, trying again';
+
 interface StepReply {
   status: number;
   ok: boolean;
   body: Json;
+  /** The reply's body is JSON. */
+  json: boolean;
 }
 
 /** One request of a job step; `limitMs` is what is left of the job's window. */
@@ -213,10 +230,35 @@ async function jobRequest(step: string, url: string, init: RequestInit, limitMs:
     throw new NoAnswer(step, err instanceof TimeoutError, messageOf(err));
   }
   const parsed = parseJsonOrNull(res.text);
-  if (parsed === null && res.text.trim() !== 'null') {
-    throw new Error(`The node's ${step} reply is not JSON.`);
+  const json = parsed !== null || res.text.trim() === 'null';
+  return { status: res.status, ok: res.ok, body: isObject(parsed) ? parsed : {}, json };
+}
+
+/** A step before the payment: a reply that is not JSON fails the job. */
+async function jsonStep(step: string, url: string, limitMs: number): Promise<StepReply> {
+  const reply = await jobRequest(step, url, {}, limitMs);
+  if (!reply.json) throw new Error(`The node's ${step} reply is not JSON.`);
+  return reply;
+}
+
+/**
+ * A read of a job the node holds: null when it tells nothing (no answer, a server error without the
+ * member asked for, a body that is not JSON), which the next tick asks again.
+ */
+async function jobRead(
+  step: string,
+  url: string,
+  limitMs: number,
+  member: string,
+): Promise<StepReply | null> {
+  try {
+    const reply = await jobRequest(step, url, {}, limitMs);
+    if (!reply.json || (reply.status >= 500 && reply.body[member] === undefined)) return null;
+    return reply;
+  } catch (err) {
+    if (err instanceof NoAnswer) return null;
+    throw err;
   }
-  return { status: res.status, ok: res.ok, body: isObject(parsed) ? parsed : {} };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -225,9 +267,13 @@ function errorBubble(ctx: JobContext, text: string): void {
   ctx.pushMsg({ role: 'ai', error: true, text });
 }
 
+/** What following a job writes into the conversation. */
+export type FollowContext = Pick<JobContext, 'pushMsg' | 'setStatusText' | 'timing'>;
+
 /**
  * Runs one paid job on the node that answered the ask and appends its answer. Refusals before any
- * payment (no wallet, balance, key) are error bubbles; every later failure is thrown.
+ * payment (no wallet, balance, key) are error bubbles; every later failure is thrown, a job whose
+ * outcome is not known as a `JobUnsettled` naming its record.
  */
 export async function submitPaidJob(
   ctx: JobContext,
@@ -236,7 +282,6 @@ export async function submitPaidJob(
   { type, skillId, payload = {}, atts, datasetId, labelHint }: JobOptions,
 ): Promise<void> {
   const windowMs = ctx.timing?.windowMs ?? JOB_TIMEOUT_MS;
-  const pollMs = ctx.timing?.pollMs ?? JOB_POLL_MS;
   const address = ctx.selectedAddress;
   if (!address) {
     errorBubble(ctx, 'Select a wallet to pay the job fee.');
@@ -257,20 +302,20 @@ export async function submitPaidJob(
   const started = Date.now();
   const left = () => started + windowMs - Date.now();
 
+  let appJobId: string;
   try {
     await registerSigningKey(base, address, signingPublicKey, secretKey);
 
-    const info = await jobRequest('miner info', `${base}/api/miner/info`, {}, left());
+    const info = await jsonStep('miner info', `${base}/api/miner/info`, left());
     const minerAddress = info.body.minerAddress;
     if (!nonEmptyText(minerAddress)) throw new Error('Could not fetch miner address for payment proof.');
     // The payee is whatever the node names: pay nothing to a text that is not an address.
     if (!MINER_ADDRESS.test(minerAddress))
       throw new Error('The node named a miner address that is not a ZEQ address.');
 
-    const nonceReply = await jobRequest(
+    const nonceReply = await jsonStep(
       'nonce',
       `${base}/api/wallet/nonce?address=${encodeURIComponent(address)}`,
-      {},
       left(),
     );
     if (isSet(nonceReply.body.error)) throw new Error(String(nonceReply.body.error));
@@ -279,7 +324,7 @@ export async function submitPaidJob(
       throw new Error("The node's nonce reply is not usable.");
     }
 
-    const appJobId = makeJobId();
+    appJobId = makeJobId();
     const paymentTx = await buildJobPaymentTx({
       jobId: appJobId,
       requesterAddress: address,
@@ -302,98 +347,206 @@ export async function submitPaidJob(
     };
     if (type === 'skill') request.skillId = skillId;
     if (datasetId) request.dataset = datasetId;
-    const requestText = JSON.stringify(request);
-
-    ctx.startThinking();
-    const submitted = await submitOnce(base, requestText, left, pollMs).finally(() => ctx.stopThinking());
-    const nodeJobId = submitted.body.jobId;
-    if (!submitted.ok || !nonEmptyText(nodeJobId)) {
-      throw new Error(nonEmptyText(submitted.body.error) ? submitted.body.error : 'Failed to submit job.');
-    }
-    const jobPath = `${base}/job/${pathId(nodeJobId, 'job id')}`;
-
-    const deadline = Date.now() + windowMs;
-    const pollLimit = () => Math.max(deadline - Date.now(), pollMs);
-    while (Date.now() < deadline) {
-      await sleep(pollMs);
-      const polled = await jobRequest('job status', `${jobPath}/status`, {}, pollLimit()).catch(timedOutJob);
-      const status = polled.body.status;
-      if (status === 'error') {
-        throw new Error(nonEmptyText(polled.body.error) ? polled.body.error : 'Job failed.');
-      }
-      if (status !== 'done') {
-        ctx.setStatusText(`Computing... (${nonEmptyText(status) ? status : 'running'})`);
-        continue;
-      }
-      ctx.setStatusText('Fetching result...');
-      // The job is done and paid: a result that does not come in time is the fetch's failure, not the job's.
-      const result = (await jobRequest('job result', `${jobPath}/result`, {}, pollLimit())).body;
-      ctx.pushMsg(answerOf(type, question, skillId, result, nodeJobId, labelHint));
-      ctx.setStatusText('');
-      return;
-    }
-    throw new Error('Job timed out (2 min). Try again.');
+    // The record exists before the submit leaves: whatever becomes of its answer, the same bytes
+    // are what is sent again.
+    addJob({
+      id: appJobId,
+      base,
+      question,
+      type,
+      skillId,
+      labelHint,
+      requestText: JSON.stringify(request),
+      amount,
+      currency: ctx.feeCurrency,
+      nodeJobId: null,
+      phase: 'submitting',
+      createdAt: Date.now(),
+    });
   } finally {
     secretKey.fill(0);
   }
-}
-
-function timedOutJob(err: unknown): never {
-  if (err instanceof NoAnswer && err.timedOut) throw new Error('Job timed out (2 min). Try again.');
-  throw err;
+  ctx.startThinking();
+  let thinking = true;
+  const stopThinking = () => {
+    if (thinking) ctx.stopThinking();
+    thinking = false;
+  };
+  try {
+    await followJob(ctx, appJobId, {
+      submitDeadline: started + windowMs,
+      sentBefore: false,
+      submitted: stopThinking,
+    });
+  } finally {
+    stopThinking();
+  }
 }
 
 /**
- * Sends the job. A submit that gets no answer may still have been taken, payment and all, so it is
- * sent again byte for byte (same job id, same proof), which a node answers with the job it already
- * made; it is never signed anew.
+ * Follows up a job whose outcome was not known (its submit unanswered, or its window over): the same
+ * signed submit is sent again when the node never named the job, then the job is polled for another
+ * window. Nothing is signed and nothing new is paid.
  */
-async function submitOnce(
-  base: string,
-  requestText: string,
-  left: () => number,
+export async function checkJobAgain(ctx: FollowContext, jobRef: string): Promise<void> {
+  const record = getJob(jobRef);
+  if (!record || !canCheckAgain(record)) return;
+  updateJob(jobRef, { phase: 'checking' });
+  ctx.setStatusText(record.nodeJobId ? 'Checking the job again...' : 'Sending the same job again...');
+  await followJob(ctx, jobRef, {
+    submitDeadline: Date.now() + (ctx.timing?.windowMs ?? JOB_TIMEOUT_MS),
+    sentBefore: true,
+    submitted: () => {},
+  });
+}
+
+/** How a job is taken up: the submit's time limit, whether it went out before, and who hears it went out. */
+interface FollowPlan {
+  submitDeadline: number;
+  sentBefore: boolean;
+  submitted: () => void;
+}
+
+async function followJob(ctx: FollowContext, jobRef: string, plan: FollowPlan): Promise<void> {
+  try {
+    await runJob(ctx, jobRef, plan);
+  } catch (err) {
+    // Only the node's answer, or a fault with nothing at the node, gets here; unsettled jobs keep
+    // the phase they were given.
+    if (!(err instanceof JobUnsettled)) finalizeJob(jobRef, 'failed', messageOf(err));
+    throw err;
+  }
+}
+
+async function runJob(
+  ctx: FollowContext,
+  jobRef: string,
+  { submitDeadline, sentBefore, submitted }: FollowPlan,
+): Promise<void> {
+  const windowMs = ctx.timing?.windowMs ?? JOB_TIMEOUT_MS;
+  const pollMs = ctx.timing?.pollMs ?? JOB_POLL_MS;
+  const record = getJob(jobRef)!;
+  let nodeJobId = record.nodeJobId;
+  if (!nodeJobId) {
+    const outcome = await submitSigned(record, submitDeadline, pollMs, sentBefore);
+    submitted();
+    if (outcome.kind === 'unknown') {
+      updateJob(jobRef, { phase: 'unanswered', error: SUBMIT_LOST });
+      throw new JobUnsettled(jobRef, SUBMIT_LOST);
+    }
+    if (outcome.kind === 'refused') throw new Error(outcome.message);
+    nodeJobId = outcome.jobId;
+    updateJob(jobRef, { nodeJobId, phase: 'running' });
+  } else {
+    updateJob(jobRef, { phase: 'running' });
+  }
+  const jobPath = `${record.base}/job/${pathId(nodeJobId, 'job id')}`;
+
+  const deadline = Date.now() + windowMs;
+  const limit = () => Math.max(deadline - Date.now(), pollMs);
+  let done = false;
+  while (Date.now() < deadline) {
+    await sleep(pollMs);
+    if (!done) {
+      const polled = await jobRead('job status', `${jobPath}/status`, limit(), 'status');
+      const status = polled?.body.status;
+      if (status === 'error') {
+        throw new Error(nonEmptyText(polled!.body.error) ? polled!.body.error : 'Job failed.');
+      }
+      if (status !== 'done') {
+        const shown = !polled ? RETRYING : nonEmptyText(status) ? status : 'running';
+        ctx.setStatusText(`Computing... (${shown})`);
+        continue;
+      }
+      done = true;
+    }
+    ctx.setStatusText('Fetching result...');
+    // The job is done and paid: a result that does not come is asked for again, not given up.
+    const result = await jobRead('job result', `${jobPath}/result`, limit(), 'profile');
+    if (!result) {
+      ctx.setStatusText(`Fetching result... (${RETRYING})`);
+      continue;
+    }
+    finalizeJob(jobRef, 'done');
+    ctx.pushMsg(answerOf(record, result.body, nodeJobId));
+    ctx.setStatusText('');
+    return;
+  }
+  const message = done ? RESULT_LOST : JOB_TIMED_OUT;
+  updateJob(jobRef, { phase: 'timedOut', error: message });
+  throw new JobUnsettled(jobRef, message);
+}
+
+type SubmitOutcome =
+  | { kind: 'taken'; jobId: string }
+  | { kind: 'refused'; message: string }
+  /** No answer that says: the node may hold the job and its fee, or not. */
+  | { kind: 'unknown' };
+
+/**
+ * Sends the job. A submit that gets no answer, a server error without the node's refusal or a reply
+ * that is not JSON may still have been taken, payment and all, so the same bytes (same job id, same
+ * proof) are sent again on the next tick, which a node answers with the job it already made; the job
+ * is never signed anew. After such a send, a refusal leaves the first one standing.
+ */
+async function submitSigned(
+  record: JobRecord,
+  deadline: number,
   pollMs: number,
-): Promise<StepReply> {
-  let sent = false;
+  sentBefore: boolean,
+): Promise<SubmitOutcome> {
+  let sent = sentBefore;
   for (;;) {
+    let reply: StepReply;
     try {
-      const reply = await jobRequest(
+      reply = await jobRequest(
         'job submit',
-        `${base}/job`,
-        { method: 'POST', headers: JSON_HEADERS, body: requestText },
-        left(),
+        `${record.base}/job`,
+        { method: 'POST', headers: JSON_HEADERS, body: record.requestText },
+        deadline - Date.now(),
       );
-      if (sent && !(reply.ok && nonEmptyText(reply.body.jobId))) throw new Error(SUBMIT_LOST);
-      return reply;
     } catch (err) {
-      // After an unanswered submit, a resend's refusal or garbled reply leaves the first one standing.
-      if (!(err instanceof NoAnswer)) throw sent ? new Error(SUBMIT_LOST) : err;
+      if (!(err instanceof NoAnswer)) throw err;
       sent ||= err.sent;
       // Out of time before the job ever left: nothing can have been taken.
-      if (!sent) throw err;
-      if (left() <= pollMs) throw new Error(SUBMIT_LOST);
+      if (!sent) return { kind: 'refused', message: err.message };
+      if (deadline - Date.now() <= pollMs) return { kind: 'unknown' };
       await sleep(pollMs);
+      continue;
     }
+    const { body } = reply;
+    if (reply.ok && nonEmptyText(body.jobId)) return { kind: 'taken', jobId: body.jobId };
+    const refusal = reply.json && (reply.status < 500 || isSet(body.error));
+    if (refusal && !sent) {
+      return { kind: 'refused', message: nonEmptyText(body.error) ? body.error : 'Failed to submit job.' };
+    }
+    if (refusal) return { kind: 'unknown' };
+    sent = true;
+    if (deadline - Date.now() <= pollMs) return { kind: 'unknown' };
+    await sleep(pollMs);
   }
 }
 
 function answerOf(
-  type: 'compute' | 'skill',
-  question: string,
-  skillId: string | undefined,
+  { type, question, skillId, labelHint }: JobRecord,
   result: Json,
   submittedId: string,
-  labelHint: AskReply | null | undefined,
 ): ChatMessageFields {
   const jobId = nonEmptyText(result.jobId) ? result.jobId : submittedId;
   const profile = isObject(result.profile) ? result.profile : {};
+  let cut = false;
+  const present = (reply: string): string => {
+    const shown = presentReply(question, reply);
+    cut ||= shown.cut;
+    return shown.text;
+  };
   if (type === 'compute') {
     const hint = labelHint ?? {};
     const raw = [profile.computeOutput, profile.nlResponse].find(nonEmptyText) ?? 'No response generated.';
     const fields: ChatMessageFields = {
       role: 'ai',
       type: 'chat',
-      text: presentChatReply(question, raw),
+      text: present(raw),
       fromChainHistory: isSet(hint.fromChainHistory),
       cascade: isSet(hint.cascade) || isSet(hint.tasks),
       jobId,
@@ -401,14 +554,15 @@ function answerOf(
       feedback: null,
     };
     if (hint.skill !== undefined) fields.skill = hint.skill as string;
+    if (cut) fields.cut = true;
     return fields;
   }
   const output =
     profile.skillOutput !== undefined && profile.skillOutput !== null ? profile.skillOutput : result;
   let text: string | null;
-  if (nonEmptyText(profile.nlResponse)) text = presentChatReply(question, profile.nlResponse);
+  if (nonEmptyText(profile.nlResponse)) text = present(profile.nlResponse);
   else if (requestedReplyFormat(question) === 'json') text = null;
-  else text = presentChatReply(question, typeof output === 'string' ? output : JSON.stringify(output));
+  else text = present(typeof output === 'string' ? output : JSON.stringify(output));
   const fields: ChatMessageFields = {
     role: 'ai',
     type: 'skill',
@@ -420,6 +574,7 @@ function answerOf(
     feedback: null,
   };
   if (typeof profile.tokensUsed === 'number') fields.tokensUsed = profile.tokensUsed;
+  if (cut) fields.cut = true;
   return fields;
 }
 

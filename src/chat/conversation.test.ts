@@ -1,8 +1,11 @@
+import { decimalsOf } from '../wallet';
+
+import { feeRawAmount, fractionToFee, stepToFee } from './fee';
 import {
   THINKING_PHRASES,
   attachmentKind,
   base64Bytes,
-  plainDecimal,
+  skillFeeMessage,
   questionText,
   userBubbleText,
   utf8Bytes,
@@ -69,16 +72,18 @@ describe('the question and the user bubble', () => {
 });
 
 describe('sizes and numbers', () => {
-  it.each<[number, string]>([
-    [0.000001, '0.000001'],
-    [1e-7, '0.0000001'],
-    [1.5e-7, '0.00000015'],
-    [0.0000316227766, '0.0000316227766'],
-    [1, '1'],
-    [1e21, '1000000000000000000000'],
-  ])('%s is written %s', (value, written) => {
-    expect(plainDecimal(value)).toBe(written);
-    expect(Number(written)).toBe(value);
+  it.each<[number, string, string]>([
+    [0.000001, 'ZEQ', '0.000001 ZEQ'],
+    [stepToFee(101), 'ZEQ', '0.001035322 ZEQ'],
+    [fractionToFee(0.25), 'ZEQ', '0.000031623 ZEQ'],
+    [1, 'ZEQ', '1.00 ZEQ'],
+    [0.000001, 'aiUSD', '0.01 aiUSD'],
+    [0.5, 'aiUSD', '0.50 aiUSD'],
+    [1.005, 'aiUSD', '1.00 aiUSD'],
+  ])('the fee dialog for %s %s names the signed %s', (fee, currency, shown) => {
+    expect(skillFeeMessage(fee, currency, 'weather')).toBe(`Pay ${shown} to this miner to run weather?`);
+    const [figure] = shown.split(' ');
+    expect(Math.round(Number(figure) * 10 ** decimalsOf(currency))).toBe(feeRawAmount(fee, currency));
   });
 
   it('counts the bytes a Base64 text and a UTF-8 text stand for', () => {

@@ -1,4 +1,5 @@
 /** The pure rules of one question: attachments, the question text, the user bubble, the dialog texts. */
+import { signedFeeText } from './fee';
 import type { ChatAttachment, WireAttachment } from './types';
 
 export const THINKING_PHRASES: readonly string[] = Object.freeze([
@@ -185,18 +186,6 @@ export function userBubbleText(q: string, attachment: ChatAttachment | null): st
   return `${attachment.kind === 'image' ? IMAGE_ICON : TEXT_ICON} ${attachment.name}`;
 }
 
-/** The shortest decimal text that reads back as the same number, never in exponent form. */
-export function plainDecimal(value: number): string {
-  const text = String(value);
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!m) return text;
-  const [, sign, lead, rest = '', exp] = m;
-  const digits = lead + rest;
-  const power = Number(exp);
-  if (power < 0) return `${sign}0.${'0'.repeat(-power - 1)}${digits}`;
-  return sign + digits + '0'.repeat(Math.max(0, power - rest.length));
-}
-
 export function datasetDialogMessage(datasetId: string, installInstructions: unknown): string {
   const how =
     typeof installInstructions === 'string' && installInstructions
@@ -205,6 +194,7 @@ export function datasetDialogMessage(datasetId: string, installInstructions: unk
   return `Install "${datasetId}" on this miner to answer?\n\n${how}`;
 }
 
+/** The fee dialog names the figure the payment proof signs, in the currency's own decimals. */
 export function skillFeeMessage(fee: number, currency: string, skillId: string): string {
-  return `Pay ${plainDecimal(fee)} ${currency} to this miner to run ${skillId}?`;
+  return `Pay ${signedFeeText(fee, currency)} ${currency} to this miner to run ${skillId}?`;
 }

@@ -79,8 +79,9 @@ describe('formatFee', () => {
     [0.0995, 'ZEQ', '0.10 ZEQ'],
     [1, 'ZEQ', '1.00 ZEQ'],
     [0.01, token, `0.01 ${symbol}`],
-    [0.000001, token, `0.00 ${symbol}`],
-    [1.005, token, `1.01 ${symbol}`],
+    // As signed: at least 1 raw unit, and 1.005 of a token travels as 100 raw units.
+    [0.000001, token, `0.01 ${symbol}`],
+    [1.005, token, `1.00 ${symbol}`],
   ])('%p in %s reads %s', (fee, currency, text) => {
     expect(formatFee(fee, currency, 'en-US')).toBe(text);
   });

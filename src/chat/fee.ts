@@ -3,7 +3,7 @@
  * text shown on the toggle and the panel.
  */
 import { deviceLocale } from '../explorer/explorerFormat';
-import { STABLE_TICKERS, assetMeta } from '../wallet';
+import { STABLE_TICKERS, assetMeta, decimalsOf, transferRawAmount } from '../wallet';
 
 /** The fee's floor and the scale's origin. */
 export const MIN_FEE = 0.000001;
@@ -76,9 +76,30 @@ export function feeRangeError(fee: number): string | null {
   return Number.isFinite(fee) && fee >= MIN_FEE && fee <= MAX_FEE ? null : FEE_RANGE_MESSAGE;
 }
 
+/** The raw units a fee travels as, and which its payment proof signs: never below 1. */
+export function feeRawAmount(fee: number, feeCurrency: string): number {
+  return Math.max(1, transferRawAmount(fee, feeCurrency));
+}
+
+/**
+ * The signed fee in whole units of its currency, exact in the currency's decimals, with trailing
+ * zeros dropped down to two decimals: 1035322 raw ZEQ is "0.001035322", 1 raw unit of a token "0.01".
+ */
+export function signedFeeText(fee: number, currency: string): string {
+  const decimals = decimalsOf(currency);
+  const digits = String(feeRawAmount(fee, currency)).padStart(decimals + 1, '0');
+  const whole = digits.slice(0, digits.length - decimals);
+  const fraction = digits
+    .slice(digits.length - decimals)
+    .replace(/0+$/, '')
+    .padEnd(2, '0');
+  return `${whole}.${fraction}`;
+}
+
 /** The fee text: thousands of raw units ("32 kZEQ") or ZEQ for a ZEQ fee; 2 decimals and the symbol for a token. */
 export function formatFee(fee: number, currency: string, locale = deviceLocale()): string {
-  if (currency !== 'ZEQ') return `${roundHalfUp(fee, 2).toFixed(2)} ${assetMeta(currency).display}`;
+  // A token fee is shown as it is signed: never "0.00" for the 1 raw unit it takes at least.
+  if (currency !== 'ZEQ') return `${signedFeeText(fee, currency)} ${assetMeta(currency).display}`;
   const thousands = fee * 1_000_000;
   if (thousands < 1000) {
     if (thousands < 10) return `${roundHalfUp(thousands, 1)} kZEQ`;

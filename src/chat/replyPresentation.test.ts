@@ -1,9 +1,12 @@
 import { DOMParser } from '@xmldom/xmldom';
 
 import {
+  MAX_ANSWER_CHARS,
+  MAX_DATA_COLUMNS,
   jobPrompt,
   jsonText,
   presentChatReply,
+  presentReply,
   presentProfile,
   proseFromValue,
   requestedReplyFormat,
@@ -133,7 +136,7 @@ describe('presentChatReply', () => {
   });
 
   it('reads a long blank run after a fence mark at once', () => {
-    const blanks = ' '.repeat(300000);
+    const blanks = ' '.repeat(150000);
     expect(presentChatReply('', '```' + blanks + 'x')).toBe('```' + blanks + 'x');
     expect(presentChatReply('', '**A**\n```' + blanks + 'x')).toBe('**A**\n```' + blanks + 'x');
     expect(presentChatReply('', '```json' + blanks + '{"a":1}' + blanks + '```')).toBe('- **a:** 1');
@@ -288,6 +291,57 @@ describe('XML writer', () => {
     expect(doc.documentElement.nodeName).toBe('reply');
     expect(doc.getElementsByTagName('note')[0].textContent).toBe('a <b> & "c"');
     expect(Array.from(doc.getElementsByTagName('item')).map((n) => n.textContent)).toEqual(['x', 'y']);
+  });
+});
+
+/** Rows that each bring keys of their own, as a node's log of different records does. */
+function distinctRows(count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({ [`id_${i}`]: i, [`note_${i}`]: `row ${i}` }));
+}
+
+describe('what one answer may present', () => {
+  it.each<[string, number]>([
+    ['as csv', 1000],
+    ['as csv', 6000],
+    ['as tsv', 6000],
+    ['as a table', 1000],
+    ['as a table', 6000],
+  ])('%s of %s rows with distinct keys stays within the caps and says it was cut', (prompt, count) => {
+    const rows = distinctRows(count);
+    const { text, cut } = presentReply(prompt, JSON.stringify(rows));
+    expect(cut).toBe(true);
+    expect(text.length).toBeLessThanOrEqual(MAX_ANSWER_CHARS);
+    const lines = text.split('\n');
+    const table = prompt.includes('table');
+    const cells = (line: string) =>
+      table ? line.slice(2, -2).split(' | ') : line.split(prompt.includes('tsv') ? '\t' : ',');
+    // The first columns in the order met; every row keeps the cells of those columns only.
+    const header = cells(lines[0]);
+    expect(header).toHaveLength(MAX_DATA_COLUMNS);
+    expect(header.slice(0, 4)).toEqual(['id_0', 'note_0', 'id_1', 'note_1']);
+    const first = cells(lines[table ? 2 : 1]);
+    expect(first).toHaveLength(MAX_DATA_COLUMNS);
+    expect(first.slice(0, 3)).toEqual(['0', 'row 0', '']);
+  });
+
+  it.each(['', 'as yaml', 'as xml', 'as html', 'as json'])(
+    'a reply of 5 MB presented for %j stops at the cap',
+    (prompt) => {
+      const big = JSON.stringify(Array.from({ length: 12 }, () => ({ text: 'x'.repeat(400000) })));
+      const { text, cut } = presentReply(prompt, big);
+      expect(cut).toBe(true);
+      expect(text.length).toBeLessThanOrEqual(MAX_ANSWER_CHARS);
+      expect(text.length).toBeGreaterThan(MAX_ANSWER_CHARS / 2);
+    },
+  );
+
+  it('cuts a long plain answer and leaves one that fits whole', () => {
+    const long = 'line\n'.repeat(MAX_ANSWER_CHARS);
+    expect(presentReply('', long)).toEqual({ text: long.slice(0, MAX_ANSWER_CHARS), cut: true });
+    expect(presentReply('as csv', JSON.stringify(distinctRows(3)))).toEqual({
+      text: 'id_0,note_0,id_1,note_1,id_2,note_2\n0,row 0,,,,\n,,1,row 1,,\n,,,,2,row 2',
+      cut: false,
+    });
   });
 });
 

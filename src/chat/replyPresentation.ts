@@ -97,38 +97,108 @@ export function memberNames(obj: object): string[] {
   return [...indexNames, ...names.filter((n) => !INDEX_NAME_RE.test(n))];
 }
 
-/** Compact JSON text (or indented by `indent` blanks), walking members in reply order. */
-export function jsonText(value: unknown, indent = 0): string {
-  return writeJson(value, indent, '');
+/**
+ * What one answer may present: its text is built into this many characters at most, and a data
+ * table gets at most this many columns. Writers stop once the budget is spent, so a reply of any
+ * shape costs no more to present than the cap.
+ */
+export const MAX_ANSWER_CHARS = 200_000;
+export const MAX_DATA_COLUMNS = 50;
+/** The line under an answer that was cut to what one answer may show. */
+export const CUT_NOTE = `Cut: this answer is longer than one answer may show here (${String(MAX_ANSWER_CHARS).replace(/\B(?=(\d{3})+$)/g, ',')} characters, ${MAX_DATA_COLUMNS} data columns).`;
+
+/** A text built up to a limit; once a piece does not fit, the rest is dropped and the text is cut. */
+export class CappedText {
+  private readonly parts: string[] = [];
+  private size = 0;
+  private truncated = false;
+  private omitted = false;
+
+  constructor(readonly limit: number = MAX_ANSWER_CHARS) {}
+
+  /** Nothing more can be written. */
+  get full(): boolean {
+    return this.truncated || this.size >= this.limit;
+  }
+
+  /** Something was left out: the text ran out of room, or a writer dropped a part. */
+  get cut(): boolean {
+    return this.truncated || this.omitted;
+  }
+
+  /** A writer leaves a part out (columns past their cap) and goes on with the rest. */
+  omit(): void {
+    this.omitted = true;
+  }
+
+  get length(): number {
+    return this.size;
+  }
+
+  write(text: string): void {
+    if (this.truncated || text === '') return;
+    const room = this.limit - this.size;
+    if (text.length <= room) {
+      this.parts.push(text);
+      this.size += text.length;
+      return;
+    }
+    // Never split a surrogate pair.
+    let end = room;
+    if (end > 0 && /[\uD800-\uDBFF]/.test(text[end - 1])) end -= 1;
+    this.parts.push(text.slice(0, end));
+    this.size += end;
+    this.truncated = true;
+  }
+
+  toString(): string {
+    return this.parts.join('');
+  }
 }
 
-function writeJson(value: unknown, indent: number, margin: string): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
-  if (typeof value === 'boolean') return String(value);
-  if (typeof value !== 'object') return 'null';
+/** Compact JSON text (or indented by `indent` blanks), walking members in reply order. */
+export function jsonText(value: unknown, indent = 0, limit = MAX_ANSWER_CHARS): string {
+  const out = new CappedText(limit);
+  writeJson(value, indent, '', out);
+  return out.toString();
+}
+
+function writeJson(value: unknown, indent: number, margin: string, out: CappedText): void {
+  if (out.full) return void out.write(' ');
+  if (value === null || value === undefined) return out.write('null');
+  if (typeof value === 'string') return out.write(JSON.stringify(value));
+  if (typeof value === 'number') return out.write(Number.isFinite(value) ? String(value) : 'null');
+  if (typeof value === 'boolean') return out.write(String(value));
+  if (typeof value !== 'object') return out.write('null');
   const inner = margin + ' '.repeat(indent);
   const open = indent > 0 ? '\n' + inner : '';
   const close = indent > 0 ? '\n' + margin : '';
   const comma = indent > 0 ? ',\n' + inner : ',';
   if (Array.isArray(value)) {
-    if (value.length === 0) return '[]';
-    return '[' + open + value.map((item) => writeJson(item, indent, inner)).join(comma) + close + ']';
+    if (value.length === 0) return out.write('[]');
+    out.write('[' + open);
+    for (let i = 0; i < value.length && !out.full; i++) {
+      if (i > 0) out.write(comma);
+      writeJson(value[i], indent, inner, out);
+    }
+    return out.write(close + ']');
   }
   const names = memberNames(value);
-  if (names.length === 0) return '{}';
+  if (names.length === 0) return out.write('{}');
   const colon = indent > 0 ? ': ' : ':';
-  const members = names.map(
-    (name) => JSON.stringify(name) + colon + writeJson((value as Obj)[name], indent, inner),
-  );
-  return '{' + open + members.join(comma) + close + '}';
+  out.write('{' + open);
+  for (let i = 0; i < names.length && !out.full; i++) {
+    if (i > 0) out.write(comma);
+    out.write(JSON.stringify(names[i]) + colon);
+    writeJson((value as Obj)[names[i]], indent, inner, out);
+  }
+  out.write(close + '}');
 }
 
 /** A scalar's text, numbers in their shortest form; containers as their JSON text; null as empty. */
-function cellText(value: unknown): string {
+function cellText(value: unknown, limit = MAX_ANSWER_CHARS): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return jsonText(value);
+  if (typeof value === 'object') return jsonText(value, 0, limit + 1);
   return String(value);
 }
 
@@ -196,46 +266,84 @@ export function label(name: string): string {
   return name.replace(/_/g, ' ');
 }
 
-/** A short prose summary of a value in the chat's markdown subset. */
-export function proseFromValue(value: unknown, depth = 0): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value !== 'object') return String(value);
+/** A capped text written at an indent: every line feed is followed by the indent. */
+class Indented {
+  constructor(
+    readonly out: CappedText,
+    readonly indent = '',
+  ) {}
+
+  write(text: string): void {
+    this.out.write(this.indent ? text.replace(/\n/g, '\n' + this.indent) : text);
+  }
+
+  deeper(more: string): Indented {
+    return new Indented(this.out, this.indent + more);
+  }
+}
+
+/** A short prose summary of a value in the chat's markdown subset, at most `limit` characters. */
+export function proseFromValue(value: unknown, depth = 0, limit = MAX_ANSWER_CHARS): string {
+  const out = new CappedText(limit);
+  writeProse(value, depth, new Indented(out));
+  return out.toString();
+}
+
+function writeProse(value: unknown, depth: number, at: Indented): void {
+  if (at.out.full) return at.out.write(' ');
+  if (value === null || value === undefined) return;
+  if (typeof value !== 'object') return at.write(String(value));
   if (isBlockList(value)) {
-    return value.__blocks
-      .map((block: unknown) => {
-        if (!isObject(block)) return '';
-        if (typeof block.error === 'string' && block.error) return block.error;
-        return proseFromValue(block.value, 0);
-      })
-      .filter((text) => text !== '')
-      .join('\n\n');
+    let first = true;
+    for (const block of value.__blocks as unknown[]) {
+      if (at.out.full) return at.out.write(' ');
+      if (!isObject(block)) continue;
+      const text =
+        typeof block.error === 'string' && block.error
+          ? block.error
+          : proseFromValue(block.value, 0, at.out.limit - at.out.length + 1);
+      if (text === '') continue;
+      if (!first) at.write('\n\n');
+      at.write(text);
+      first = false;
+    }
+    return;
   }
   if (depth === 0) {
     const weather = weatherProse(value);
-    if (weather) return weather;
+    if (weather) return at.write(weather);
   }
   if (Array.isArray(value)) {
-    if (value.length === 0) return 'None.';
-    return value
-      .slice(0, 12)
-      .map((item) => '- ' + proseFromValue(item, depth + 1).replace(/\n/g, '\n  '))
-      .join('\n');
+    if (value.length === 0) return at.write('None.');
+    const item = at.deeper('  ');
+    for (let i = 0; i < Math.min(value.length, 12); i++) {
+      if (at.out.full) return at.out.write(' ');
+      at.write(i > 0 ? '\n- ' : '- ');
+      writeProse(value[i], depth + 1, item);
+    }
+    return;
   }
   const obj = value as Obj;
   const kept = memberNames(obj).filter(
     (name) => obj[name] !== null && obj[name] !== undefined && obj[name] !== '' && !HIDDEN_KEYS.has(name),
   );
-  if (kept.length === 0) return 'No details came back.';
-  const scalars = kept.filter((name) => !isContainer(obj[name]));
-  const nested = kept.filter((name) => isContainer(obj[name])).slice(0, 6);
-  const paragraphs: string[] = [];
-  if (scalars.length > 0) {
-    paragraphs.push(scalars.map((name) => `- **${label(name)}:** ${String(obj[name])}`).join('\n'));
+  if (kept.length === 0) return at.write('No details came back.');
+  let lines = 0;
+  for (const name of kept) {
+    if (isContainer(obj[name])) continue;
+    if (at.out.full) return at.out.write(' ');
+    at.write(`${lines > 0 ? '\n' : ''}- **${label(name)}:** ${String(obj[name])}`);
+    lines += 1;
   }
-  for (const name of nested) {
-    paragraphs.push(`**${label(name)}**\n${proseFromValue(obj[name], depth + 1)}`);
+  let nested = 0;
+  for (const name of kept) {
+    if (!isContainer(obj[name])) continue;
+    if (nested === 6) break;
+    if (at.out.full) return at.out.write(' ');
+    at.write(`${lines > 0 || nested > 0 ? '\n\n' : ''}**${label(name)}**\n`);
+    writeProse(obj[name], depth + 1, at);
+    nested += 1;
   }
-  return paragraphs.join('\n\n');
 }
 
 function present(value: unknown): boolean {
@@ -320,67 +428,119 @@ export function objectRows(data: unknown): Obj[] | null {
   return isObject(data) ? [data] : null;
 }
 
-function columnsOf(rows: Obj[], keep: (value: unknown) => boolean): string[] {
+/**
+ * The columns of the rows, in the order first met, at most `MAX_DATA_COLUMNS`; the search stops at
+ * the first column past the cap, so rows that each bring new names cost no more than that.
+ */
+function columnsOf(rows: Obj[], keep: (value: unknown) => boolean): { columns: string[]; more: boolean } {
   const seen = new Set<string>();
   const columns: string[] = [];
   for (const row of rows) {
     for (const name of memberNames(row)) {
       if (seen.has(name) || HIDDEN_KEYS.has(name) || !keep(row[name])) continue;
+      if (columns.length === MAX_DATA_COLUMNS) return { columns, more: true };
       seen.add(name);
       columns.push(name);
     }
   }
-  return columns;
+  return { columns, more: false };
 }
 
 function quoteDelimited(text: string): string {
   return /["\n\t,]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** CSV (",") or TSV (TAB) of the rows, header first, no line feed at the end. */
-export function toDelimited(rows: Obj[], separator: string): string {
-  const columns = columnsOf(rows, () => true);
-  const lines = [columns.join(separator)];
+/** What is left to write in `out`, plus one so that a cell that does not fit cuts it. */
+const room = (out: CappedText) => out.limit - out.length + 1;
+
+function writeRows(
+  rows: Obj[],
+  columns: string[],
+  out: CappedText,
+  line: (cells: string[]) => string,
+  cell: (value: unknown, limit: number) => string,
+): void {
   for (const row of rows) {
-    lines.push(columns.map((name) => quoteDelimited(cellText(row[name]))).join(separator));
+    if (out.full) return out.write(' ');
+    const cells: string[] = [];
+    for (const name of columns) cells.push(cell(row[name], room(out)));
+    out.write('\n' + line(cells));
   }
-  return lines.join('\n');
+}
+
+function writeDelimited(rows: Obj[], separator: string, out: CappedText): void {
+  const { columns, more } = columnsOf(rows, () => true);
+  if (more) out.omit();
+  out.write(columns.join(separator));
+  writeRows(
+    rows,
+    columns,
+    out,
+    (cells) => cells.join(separator),
+    (value, limit) => quoteDelimited(cellText(value, limit)),
+  );
+}
+
+/** CSV (",") or TSV (TAB) of the rows, header first, no line feed at the end. */
+export function toDelimited(rows: Obj[], separator: string, limit = MAX_ANSWER_CHARS): string {
+  const out = new CappedText(limit);
+  writeDelimited(rows, separator, out);
+  return out.toString();
+}
+
+function writeMarkdownTable(rows: Obj[], data: unknown, out: CappedText): void {
+  const { columns, more } = columnsOf(rows, (value) => !isContainer(value));
+  if (columns.length === 0) return writeProse(data, 0, new Indented(out));
+  if (more) out.omit();
+  const line = (cells: string[]) => '| ' + cells.join(' | ') + ' |';
+  out.write(line(columns) + '\n' + line(columns.map(() => '---')));
+  writeRows(rows, columns, out, line, (value, limit) => cellText(value, limit).replace(/\|/g, '\\|'));
 }
 
 /** A markdown table of the rows' scalar columns; prose of `data` when there are none. */
-export function toMarkdownTable(rows: Obj[], data: unknown = rows): string {
-  const columns = columnsOf(rows, (value) => !isContainer(value));
-  if (columns.length === 0) return proseFromValue(data);
-  const line = (cells: string[]) => '| ' + cells.join(' | ') + ' |';
-  return [
-    line(columns),
-    line(columns.map(() => '---')),
-    ...rows.map((row) => line(columns.map((name) => cellText(row[name]).replace(/\|/g, '\\|')))),
-  ].join('\n');
+export function toMarkdownTable(rows: Obj[], data: unknown = rows, limit = MAX_ANSWER_CHARS): string {
+  const out = new CappedText(limit);
+  writeMarkdownTable(rows, data, out);
+  return out.toString();
 }
 
 /** YAML of a value; an empty list or object inside is written inline ("[]", "{}") so it reads back. */
-export function toYaml(value: unknown, depth = 0): string {
-  if (!isContainer(value)) return value === null || value === undefined ? 'null' : jsonText(value);
-  const indent = '  '.repeat(depth);
-  if (Array.isArray(value)) {
-    if (value.length === 0) return '[]';
-    return value
-      .map((item) => {
-        if (!isContainer(item)) return `${indent}- ${toYaml(item, 0)}`;
-        if (isEmptyContainer(item)) return `${indent}- ${Array.isArray(item) ? '[]' : '{}'}`;
-        return `${indent}-\n${toYaml(item, depth + 1)}`;
-      })
-      .join('\n');
+export function toYaml(value: unknown, depth = 0, limit = MAX_ANSWER_CHARS): string {
+  const out = new CappedText(limit);
+  writeYaml(value, depth, out);
+  return out.toString();
+}
+
+function writeYaml(value: unknown, depth: number, out: CappedText): void {
+  if (!isContainer(value)) {
+    return out.write(value === null || value === undefined ? 'null' : jsonText(value, 0, room(out)));
   }
-  return memberNames(value)
-    .map((name) => {
-      const member = value[name];
-      if (!isContainer(member)) return `${indent}${name}: ${toYaml(member, 0)}`;
-      if (isEmptyContainer(member)) return `${indent}${name}: ${Array.isArray(member) ? '[]' : '{}'}`;
-      return `${indent}${name}:\n${toYaml(member, depth + 1)}`;
-    })
-    .join('\n');
+  const indent = '  '.repeat(depth);
+  const entry = (lead: string, member: unknown) => {
+    if (!isContainer(member)) {
+      return out.write(
+        `${lead} ${member === null || member === undefined ? 'null' : jsonText(member, 0, room(out))}`,
+      );
+    }
+    if (isEmptyContainer(member)) return out.write(`${lead} ${Array.isArray(member) ? '[]' : '{}'}`);
+    out.write(`${lead}\n`);
+    writeYaml(member, depth + 1, out);
+  };
+  if (Array.isArray(value)) {
+    if (value.length === 0) return out.write('[]');
+    for (let i = 0; i < value.length; i++) {
+      if (out.full) return out.write(' ');
+      if (i > 0) out.write('\n');
+      entry(`${indent}-`, value[i]);
+    }
+    return;
+  }
+  const names = memberNames(value);
+  for (let i = 0; i < names.length; i++) {
+    if (out.full) return out.write(' ');
+    if (i > 0) out.write('\n');
+    entry(`${indent}${names[i]}:`, (value as Obj)[names[i]]);
+  }
 }
 
 /** "&", "<" and ">" as entities, in one pass. */
@@ -389,40 +549,112 @@ export function escapeXml(text: string): string {
 }
 
 /** XML of a value without declaration, attributes or indentation; lists add no element of their own. */
-export function toXml(value: unknown, tag = 'reply'): string {
-  const name = tag.replace(/[^A-Za-z0-9_-]/g, '') || 'item';
-  if (Array.isArray(value)) return value.map((item) => toXml(item, 'item')).join('\n');
-  if (!isObject(value)) return `<${name}>${escapeXml(cellText(value))}</${name}>`;
-  return `<${name}>${memberNames(value)
-    .map((member) => toXml(value[member], member))
-    .join('')}</${name}>`;
+export function toXml(value: unknown, tag = 'reply', limit = MAX_ANSWER_CHARS): string {
+  const out = new CappedText(limit);
+  writeXml(value, tag, out);
+  return out.toString();
 }
 
-function presentData(format: ReplyFormat | null, trimmed: string, data: ReplyData): string {
+function writeXml(value: unknown, tag: string, out: CappedText): void {
+  if (out.full) return out.write(' ');
+  const name = tag.replace(/[^A-Za-z0-9_-]/g, '') || 'item';
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      if (out.full) return out.write(' ');
+      if (i > 0) out.write('\n');
+      writeXml(value[i], 'item', out);
+    }
+    return;
+  }
+  if (!isObject(value)) return out.write(`<${name}>${escapeXml(cellText(value, room(out)))}</${name}>`);
+  out.write(`<${name}>`);
+  for (const member of memberNames(value)) {
+    if (out.full) return out.write(' ');
+    writeXml(value[member], member, out);
+  }
+  out.write(`</${name}>`);
+}
+
+function writeData(format: ReplyFormat | null, trimmed: string, data: ReplyData, out: CappedText): void {
+  const rows = format === 'csv' || format === 'tsv' || format === 'table' ? objectRows(data) : null;
   switch (format) {
     case 'json':
-      return trimmed;
+      return out.write(trimmed);
     case 'csv':
-    case 'tsv': {
-      const rows = objectRows(data);
-      return rows ? toDelimited(rows, format === 'csv' ? ',' : '\t') : proseFromValue(data);
-    }
+    case 'tsv':
+      if (rows) return writeDelimited(rows, format === 'csv' ? ',' : '\t', out);
+      break;
+    case 'table':
+      if (rows) return writeMarkdownTable(rows, data, out);
+      break;
     case 'yaml':
-      return toYaml(data, 0);
+      return writeYaml(data, 0, out);
     case 'xml':
-      return toXml(data, 'reply');
-    case 'html':
-      return proseFromValue(data)
-        .split('\n')
-        .map((line) => `<p>${escapeXml(line)}</p>`)
-        .join('\n');
-    case 'table': {
-      const rows = objectRows(data);
-      return rows ? toMarkdownTable(rows, data) : proseFromValue(data);
+      return writeXml(data, 'reply', out);
+    case 'html': {
+      const prose = new CappedText(out.limit);
+      writeProse(data, 0, new Indented(prose));
+      const lines = prose.toString().split('\n');
+      for (let i = 0; i < lines.length && !out.full; i++) {
+        out.write(`${i > 0 ? '\n' : ''}<p>${escapeXml(lines[i])}</p>`);
+      }
+      if (prose.cut) out.omit();
+      return;
     }
-    default:
-      return proseFromValue(data);
   }
+  writeProse(data, 0, new Indented(out));
+}
+
+/** Replies longer than this are not read as data: they are shown as text, cut to the cap. */
+export const MAX_DATA_REPLY_CHARS = 2_000_000;
+
+export interface PresentedReply {
+  text: string;
+  /** The reply presents more than one answer may show; `text` holds the part that fits. */
+  cut: boolean;
+}
+
+/**
+ * The text to show for a node's reply to `prompt`, built to at most `limit` characters. A reply that
+ * is not data is shown as it came, trimmed; data becomes prose or the format the prompt asks for.
+ */
+export function presentReply(prompt: unknown, reply: unknown, limit = MAX_ANSWER_CHARS): PresentedReply {
+  const trimmed = (reply === null || reply === undefined ? '' : String(reply)).trim();
+  const data = trimmed.length <= MAX_DATA_REPLY_CHARS ? unwrapBareData(trimmed) : null;
+  const out = new CappedText(limit);
+  if (!data) {
+    out.write(trimmed);
+    return { text: out.toString(), cut: out.cut };
+  }
+  try {
+    writeData(requestedReplyFormat(prompt), trimmed, data, out);
+  } catch {
+    // Only data nested deeper than the stack allows gets here; it is shown as it came.
+    const raw = new CappedText(limit);
+    raw.write(trimmed);
+    return { text: raw.toString(), cut: raw.cut };
+  }
+  return { text: out.toString(), cut: out.cut };
+}
+
+/** Prose of a value, built to the cap; nested past the stack, nothing. */
+export function proseOf(value: unknown, limit = MAX_ANSWER_CHARS): PresentedReply {
+  return capped(limit, (out) => writeProse(value, 0, new Indented(out)));
+}
+
+/** The JSON text of a value indented by 2 blanks, built to the cap; nested past the stack, nothing. */
+export function indentedJsonOf(value: unknown, limit = MAX_ANSWER_CHARS): PresentedReply {
+  return capped(limit, (out) => writeJson(value, 2, '', out));
+}
+
+function capped(limit: number, write: (out: CappedText) => void): PresentedReply {
+  const out = new CappedText(limit);
+  try {
+    write(out);
+  } catch {
+    return { text: '', cut: true };
+  }
+  return { text: out.toString(), cut: out.cut };
 }
 
 /** The text to show for a node's reply to `prompt`; a null or absent reply comes back unchanged. */
@@ -430,16 +662,7 @@ export function presentChatReply(prompt: unknown, reply: string): string;
 export function presentChatReply(prompt: unknown, reply: unknown): string | null | undefined;
 export function presentChatReply(prompt: unknown, reply: unknown): string | null | undefined {
   if (reply === null || reply === undefined) return reply;
-  const trimmed = String(reply).trim();
-  if (!trimmed) return trimmed;
-  const data = unwrapBareData(trimmed);
-  if (!data) return trimmed;
-  try {
-    return presentData(requestedReplyFormat(prompt), trimmed, data);
-  } catch {
-    // Only data nested deeper than the stack allows gets here; it is shown as it came.
-    return trimmed;
-  }
+  return presentReply(prompt, reply).text;
 }
 
 /** A job result's profile with its `computeOutput` and `nlResponse` texts presented for `prompt`. */

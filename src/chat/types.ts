@@ -26,6 +26,10 @@ export interface ChatMessage {
   /** Skill answers: the question. */
   prompt?: string;
   tokensUsed?: number;
+  /** The answer presents more than one answer may show: the bubble shows the part that fits and says so. */
+  cut?: boolean;
+  /** An error bubble about a paid job whose outcome is not known: the job it may check again. */
+  checkJob?: string;
 }
 
 /** A message's fields without its id, as handed to `pushMsg`. */
