@@ -14,6 +14,7 @@ import {
 } from './send';
 import {
   clearAllLocalData,
+  FORGOTTEN_AFTER_REFRESHES,
   getRoot,
   initialRootState,
   loadPersisted,
@@ -430,6 +431,38 @@ describe('send against the local node', () => {
     expect(dialogTitles()).toEqual(['Confirm send', 'Sent']);
     expect(getRoot()).toMatchObject({ amountText: '', recipientText: '', loading: false });
     expect(getRoot().localTxs).toHaveLength(1);
+  });
+
+  it.each([
+    ['the node was reset and forgot it', () => node.state.reset(), 'unknown'],
+    ['it waits for its block, counted by the node’s nonces', () => undefined, 'pending'],
+  ])(
+    'an accepted transfer not in the history: %s, it shows %s after several refreshes',
+    async (_, change, shown) => {
+      await send();
+      const id = getRoot().localTxs[0].id;
+      change();
+      const status = () => getRoot().txs.find((tx) => tx.id === id)?.status;
+      for (let i = 1; i < FORGOTTEN_AFTER_REFRESHES; i++) await refreshAll(true);
+      expect(status()).toBe('pending');
+      await refreshAll(true);
+      expect([status(), storedTxs()[0].status]).toEqual([shown, shown]);
+    },
+  );
+
+  it('a transfer shown as not known to the node is pending again once the node counts its nonce', async () => {
+    await send();
+    const [item] = getRoot().localTxs;
+    node.state.reset();
+    node.state.grant({ address: sender, amount: 100 });
+    for (let i = 0; i < FORGOTTEN_AFTER_REFRESHES; i++) await refreshAll(true);
+    expect(getRoot().localTxs[0].status).toBe('unknown');
+    // The same payment reaches the node again (another device of the user resent it, say): nonce 1 is counted.
+    setRoot({ recipientText: THIRD, amountText: '1' });
+    rootRefs.sendTxCache = null;
+    await send();
+    await refreshAll(true);
+    expect(getRoot().localTxs.find((tx) => tx.id === item.id)?.status).toBe('pending');
   });
 
   it('lets no second send start while one runs, whatever the busy flag says', async () => {
