@@ -99,6 +99,13 @@ describe('send refuses before anything is signed', () => {
         'Enter a valid recipient address and amount',
       ],
     ),
+    // A comma and exactly three digits is a thousand in English and one elsewhere: refused, not guessed.
+    ...['1,000', ' 12,345 ', '-1,000'].map((amountText): [string, Partial<RootState>, string, string] => [
+      `the ambiguous amount "${amountText}"`,
+      { amountText },
+      'Error',
+      'The comma in this amount could separate thousands or decimals. Write it without thousands separators, and decimals with a point (1000 or 1.5).',
+    ]),
     ['a negative amount', { amountText: '-1' }, 'Error', 'Enter a valid recipient address and amount'],
     [
       'ZEQ finer than its 9 decimals',

@@ -69,6 +69,8 @@ export function isAmbiguousAmount(text: string): boolean {
 
 /** The amount the text writes; NaN unless the whole text is one decimal number. */
 export function parseAmount(text: string): number {
+  // The summary must not show one reading of a text that the send refuses.
+  if (isAmbiguousAmount(text)) return NaN;
   const parts = amountParts(text);
   if (!parts) return NaN;
   return Number(`${parts.sign}${parts.whole || '0'}.${parts.fraction || '0'}`);
