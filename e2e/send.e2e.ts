@@ -117,8 +117,10 @@ describe('a network cut on submit', () => {
     await answerDialog(app.page, /^Sent/, 'OK');
 
     const requests = await transferRequests(since);
-    expect(requests.filter((r) => r.path === '/api/wallet/nonce')).toHaveLength(1);
     const submits = requests.filter((r) => r.path === '/api/tx/submit');
+    // One nonce read before the transfer was signed; Home's refreshes after "Sent" may read more.
+    const lastSubmit = submits[submits.length - 1].seq;
+    expect(requests.filter((r) => r.path === '/api/wallet/nonce' && r.seq < lastSubmit)).toHaveLength(1);
     expect(submits.length).toBeGreaterThanOrEqual(2);
     expect(submits.slice(0, -1).every((r) => r.fault === 'refuse')).toBe(true);
     expect(submits[submits.length - 1].status).toBe(200);
