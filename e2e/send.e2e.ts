@@ -18,6 +18,7 @@ import {
 import {
   addFault,
   clearFaults,
+  e2eEnv,
   fundAddress,
   lastLogSeq,
   mineBlock,
@@ -116,8 +117,10 @@ describe('a network cut on submit', () => {
     await answerDialog(app.page, /^Sent/, 'OK');
 
     const requests = await transferRequests(since);
-    expect(requests.filter((r) => r.path === '/api/wallet/nonce')).toHaveLength(1);
     const submits = requests.filter((r) => r.path === '/api/tx/submit');
+    // One nonce read before the transfer was signed; Home's refreshes after "Sent" may read more.
+    const lastSubmit = submits[submits.length - 1].seq;
+    expect(requests.filter((r) => r.path === '/api/wallet/nonce' && r.seq < lastSubmit)).toHaveLength(1);
     expect(submits.length).toBeGreaterThanOrEqual(2);
     expect(submits.slice(0, -1).every((r) => r.fault === 'refuse')).toBe(true);
     expect(submits[submits.length - 1].status).toBe(200);
@@ -133,44 +136,73 @@ describe('a network cut on submit', () => {
   });
 });
 
-describe('a submit whose answer is lost', () => {
-  it('shows the transfer pending after a restart, and confirming the same payment again pays it once', async () => {
-    const recipient = 'zeq' + '5f'.repeat(20);
-    // No block until the test mines one: a confirmed transfer would rightly no longer be resent.
-    await setAutoMine(false);
-    await openSend();
-    const since = await lastLogSeq();
-    // The node applies every submit and the answer never reaches the app, until the switch is cleared.
-    await addFault({ route: '/api/tx/submit', mode: 'drop' });
-    await sendFromUi(app.page, recipient, '2');
-    expect(await answerDialog(app.page, 'Network Error', 'OK')).toContain('Could not reach the node');
-    await clearFaults();
+interface BalanceReply {
+  balance: number;
+  height: number;
+  assets?: Record<string, { raw: number }>;
+}
 
-    await app.page.reload({ waitUntil: 'load' });
-    await app.page.getByTestId('home-screen').waitFor();
-    await app.page.getByTestId('tab-history').click();
-    const short = `${recipient.slice(0, 10)}…${recipient.slice(-4)}`;
-    await app.page.getByTestId('history-tx').filter({ hasText: short }).first().waitFor();
+async function balanceReply(address: string): Promise<BalanceReply> {
+  const res = await fetch(`${e2eEnv().nodeUrl}/api/wallet/balance?address=${address}`);
+  return (await res.json()) as BalanceReply;
+}
 
-    await app.page.getByTestId('tab-home').click();
-    await waitFor(async () => {
-      const text = await app.page.getByTestId('home-balance').innerText();
-      return text.startsWith('—') ? null : text;
-    }, 'Home to show the balance');
-    await openSend();
-    await sendFromUi(app.page, recipient, '2');
-    await answerDialog(app.page, /^Sent/, 'OK');
+/** The node's own view of what an address holds of an asset, in its raw units. */
+async function heldRaw(address: string, token?: string): Promise<number> {
+  const reply = await balanceReply(address);
+  return token ? (reply.assets?.[token]?.raw ?? 0) : reply.balance;
+}
 
-    const submits = (await transferRequests(since)).filter((r) => r.path === '/api/tx/submit');
-    expect(new Set(submits.map((r) => r.body)).size).toBe(1);
-    await mineBlock();
-    await waitFor(
-      async () => (await nodeBalanceRaw(recipient)) === 2000000000,
-      'the node to credit the recipient once',
-    );
-    await mineBlock();
-    expect(await nodeBalanceRaw(recipient)).toBe(2000000000);
-  });
+/** Opens Send for ZEQ from Home, or for a token from its row in Home's asset list. */
+async function openSendFor(token?: string) {
+  await app.page.getByTestId('tab-home').click();
+  if (!token) return openSend();
+  await app.page.getByTestId('home-refresh').click();
+  await app.page.getByTestId(`asset-row-${token}`).click();
+  await app.page.getByTestId('asset-sheet-send').click();
+  await app.page.getByTestId('send-screen').waitFor();
+}
+
+describe('a submit the node answers only after the time limit, with the block timer on', () => {
+  // The node takes the transfer 35 s after it arrived; the app gave up at 30 s and said "Network Error".
+  it.each([
+    ['ZEQ', undefined, '7', 7e9, false],
+    ['ZEQ, with a reload', undefined, '7', 7e9, true],
+    ['a token', 'aiUSD', '2', 200, false],
+    ['a token, with a reload', 'aiUSD', '2', 200, true],
+  ] as const)(
+    '%s: the user is told it went through, and confirming it again pays the recipient once',
+    async (_, token, amount, raw, reload) => {
+      const recipient = 'zeq' + randomBytes(20).toString('hex');
+      if (token) await fundAddress(wallet.address, 5, token);
+      await openSendFor(token);
+      const since = await lastLogSeq();
+      await addFault({ route: '/api/tx/submit', mode: 'delay', delayMs: 35000, times: 1 });
+      await sendFromUi(app.page, recipient, amount);
+      expect(await answerDialog(app.page, 'Network Error', 'OK', 90000)).toContain(
+        'Could not reach the node',
+      );
+
+      // The delay ends, the node applies the transfer and a block of its timer confirms it.
+      await waitFor(async () => (await heldRaw(recipient, token)) === raw, 'the node to apply it');
+      if (reload) await app.page.reload({ waitUntil: 'load' });
+      await app.page.getByTestId('tab-home').click();
+      // Home reads the history, which lists the transfer: the user hears that it went through.
+      await app.page.getByTestId('notice-banner').filter({ hasText: 'Transaction Sent' }).waitFor();
+
+      await openSendFor(token);
+      await sendFromUi(app.page, recipient, amount);
+      await answerDialog(app.page, /^Sent/, 'OK');
+
+      const submits = (await transferRequests(since)).filter((r) => r.path === '/api/tx/submit');
+      expect(submits.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(submits.map((r) => r.body)).size).toBe(1);
+      // Blocks go on being made; the recipient still holds the amount once.
+      const { height } = await balanceReply(recipient);
+      await waitFor(async () => (await balanceReply(recipient)).height >= height + 2, 'two more blocks');
+      expect(await heldRaw(recipient, token)).toBe(raw);
+    },
+  );
 });
 
 describe('a token', () => {

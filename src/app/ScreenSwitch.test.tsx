@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { createFakeCamera } from '../platform/fakes/camera';
 
 import { ScreenSwitch } from './ScreenSwitch';
+import { HISTORY_WINDOW } from './screens/HistoryScreen';
 import { fittedFontSize } from './screens/ReceiveScreen';
 import { handleTabPress, p2pNavigate } from './navigation';
 import { getRoot, setRoot, type LocalTx, type RootState } from './store';
@@ -60,6 +61,42 @@ describe('the screen switch', () => {
     expect(screen.getByText('confirmed')).toBeTruthy();
     expect(screen.getByText('-2.00')).toBeTruthy();
     expect(screen.getByText('+5.00')).toBeTruthy();
+  });
+
+  it.each([
+    ['Home', { currentScreen: 'home' }, 'home-balance-stale'],
+    ['Send', { currentScreen: 'send' }, 'send-available-stale'],
+    ['Settings > Wallets', { currentScreen: 'settings', settingsTab: 'wallets' }, 'wallet-balance-stale'],
+  ])('%s marks a balance whose later reads failed as not current, and only that one', (_, place, mark) => {
+    setRoot({
+      ...place,
+      wallets: [{ address: ME, createdAt: 1 }],
+      selectedAddress: ME,
+      balances: { [ME]: 4 },
+      balanceStatus: { [ME]: 'current' },
+    });
+    render(<ScreenSwitch />);
+    expect(screen.queryByTestId(mark)).toBeNull();
+    act(() => setRoot({ balanceStatus: { [ME]: 'stale' } }));
+    expect(screen.getByTestId(mark).props.children).toBe('Not current');
+  });
+
+  it('History draws only a window of a long history, and a transfer the node forgot says so', () => {
+    const txs: LocalTx[] = Array.from({ length: 2000 }, (_, i) => ({
+      id: `tx-${i}`,
+      type: 'send',
+      from: ME,
+      to: YOU,
+      amount: 1,
+      timestamp: 10000 - i,
+      status: i === 0 ? 'unknown' : 'confirmed',
+    }));
+    setRoot({ selectedAddress: ME, historyAddress: ME, txs, currentScreen: 'history' });
+    render(<ScreenSwitch />);
+    const drawn = screen.getAllByTestId('history-tx').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(HISTORY_WINDOW.initialRows + HISTORY_WINDOW.rowsPerBatch);
+    expect(screen.getAllByTestId('history-tx-status')[0].props.children).toBe('not known to the node');
   });
 
   it('names the asset of each item: a token item in its symbol, an item without a currency in ZEQ', () => {

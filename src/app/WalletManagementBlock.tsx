@@ -15,6 +15,7 @@ export function WalletManagementBlock() {
   const wallets = useRoot((s) => s.wallets);
   const selectedAddress = useRoot((s) => s.selectedAddress);
   const balances = useRoot((s) => s.balances);
+  const balanceStatus = useRoot((s) => s.balanceStatus);
   const loading = useRoot((s) => s.loading);
   const importKeyText = useRoot((s) => s.importKeyText);
   return (
@@ -37,6 +38,11 @@ export function WalletManagementBlock() {
             <Text style={common.grey} testID="wallet-balance">
               {`${walletBalanceText(balances[wallet.address])} ZEQ`}
             </Text>
+            {balanceStatus[wallet.address] === 'stale' ? (
+              <Text style={styles.stale} testID="wallet-balance-stale">
+                {t('home.balance_not_current')}
+              </Text>
+            ) : null}
           </Pressable>
           <Pressable
             onPress={() => void revealPrivateKey(wallet.address)}
@@ -85,6 +91,7 @@ export function WalletManagementBlock() {
 }
 
 const styles = StyleSheet.create({
+  stale: { color: '#f59e0b', fontFamily: FONT, fontSize: 13 },
   none: { marginBottom: 12 },
   walletRow: {
     flexDirection: 'row',

@@ -14,6 +14,7 @@ import {
 } from './send';
 import {
   clearAllLocalData,
+  FORGOTTEN_AFTER_REFRESHES,
   getRoot,
   initialRootState,
   loadPersisted,
@@ -98,6 +99,13 @@ describe('send refuses before anything is signed', () => {
         'Enter a valid recipient address and amount',
       ],
     ),
+    // A comma and exactly three digits is a thousand in English and one elsewhere: refused, not guessed.
+    ...['1,000', ' 12,345 ', '-1,000'].map((amountText): [string, Partial<RootState>, string, string] => [
+      `the ambiguous amount "${amountText}"`,
+      { amountText },
+      'Error',
+      'The comma in this amount could separate thousands or decimals. Write it without thousands separators, and decimals with a point (1000 or 1.5).',
+    ]),
     ['a negative amount', { amountText: '-1' }, 'Error', 'Enter a valid recipient address and amount'],
     [
       'ZEQ finer than its 9 decimals',
@@ -107,9 +115,9 @@ describe('send refuses before anything is signed', () => {
     ],
     [
       'a token finer than its 2 decimals',
-      { amountText: '0,015', sendCurrency: 'aiUSD', assetBalances: {} },
+      { amountText: '0,0015', sendCurrency: 'aiUSD', assetBalances: {} },
       'Error',
-      'αιUSD amounts have at most 2 decimals: 0,015 cannot be sent exactly.',
+      'αιUSD amounts have at most 2 decimals: 0,0015 cannot be sent exactly.',
     ],
     [
       'zero, with a bad address',
@@ -191,6 +199,7 @@ describe('send against the local node', () => {
       amount: 1.5,
       timestamp: expect.any(Number),
       status: 'pending',
+      nonce: 1,
     };
     expect(state).toMatchObject({ recipientText: '', amountText: '', currentScreen: 'home', loading: false });
     expect(state.localTxs).toEqual([item]);
@@ -236,7 +245,16 @@ describe('send against the local node', () => {
     expect(root.dialogs.shown[1].message).toBe(`2 ZEQ an ${OTHER} gesendet`);
     expect(root.notifier.shown[0].body).toBe(`2 ZEQ → ${OTHER.slice(0, 12)}...`);
     const stored = JSON.parse(root.kv.data.get(STORAGE_KEYS.LOCAL_TXS) as string)[0];
-    expect(Object.keys(stored)).toEqual(['id', 'type', 'from', 'to', 'amount', 'timestamp', 'status']);
+    expect(Object.keys(stored)).toEqual([
+      'id',
+      'type',
+      'from',
+      'to',
+      'amount',
+      'timestamp',
+      'status',
+      'nonce',
+    ]);
   });
 
   it('resends the same bytes after a cut, without a new nonce, and the node applies it once', async () => {
@@ -260,7 +278,9 @@ describe('send against the local node', () => {
     expect(bodies[1]).toBe(bodies[0]);
     // Listed once, as a plain pending transfer with nothing left to send.
     expect(getRoot().localTxs).toEqual([expect.not.objectContaining({ signedTx: expect.anything() })]);
-    expect(storedTxs()).toEqual([{ ...kept, type: 'send', amount: 1.5, timestamp: expect.any(Number) }]);
+    expect(storedTxs()).toEqual([
+      { ...kept, type: 'send', amount: 1.5, timestamp: expect.any(Number), nonce: 1 },
+    ]);
     expect(getRoot().txs).toHaveLength(1);
 
     node.mine();
@@ -399,6 +419,7 @@ describe('send against the local node', () => {
       timestamp: 1000 - i,
       status: 'pending',
     }));
+    root.kv.data.set(STORAGE_KEYS.LOCAL_TXS, JSON.stringify(older));
     setRoot({ localTxs: older });
     await send();
     const kept = getRoot().localTxs;
@@ -417,6 +438,38 @@ describe('send against the local node', () => {
     expect(dialogTitles()).toEqual(['Confirm send', 'Sent']);
     expect(getRoot()).toMatchObject({ amountText: '', recipientText: '', loading: false });
     expect(getRoot().localTxs).toHaveLength(1);
+  });
+
+  it.each([
+    ['the node was reset and forgot it', () => node.state.reset(), 'unknown'],
+    ['it waits for its block, counted by the node’s nonces', () => undefined, 'pending'],
+  ])(
+    'an accepted transfer not in the history: %s, it shows %s after several refreshes',
+    async (_, change, shown) => {
+      await send();
+      const id = getRoot().localTxs[0].id;
+      change();
+      const status = () => getRoot().txs.find((tx) => tx.id === id)?.status;
+      for (let i = 1; i < FORGOTTEN_AFTER_REFRESHES; i++) await refreshAll(true);
+      expect(status()).toBe('pending');
+      await refreshAll(true);
+      expect([status(), storedTxs()[0].status]).toEqual([shown, shown]);
+    },
+  );
+
+  it('a transfer shown as not known to the node is pending again once the node counts its nonce', async () => {
+    await send();
+    const [item] = getRoot().localTxs;
+    node.state.reset();
+    node.state.grant({ address: sender, amount: 100 });
+    for (let i = 0; i < FORGOTTEN_AFTER_REFRESHES; i++) await refreshAll(true);
+    expect(getRoot().localTxs[0].status).toBe('unknown');
+    // The same payment reaches the node again (another device of the user resent it, say): nonce 1 is counted.
+    setRoot({ recipientText: THIRD, amountText: '1' });
+    rootRefs.sendTxCache = null;
+    await send();
+    await refreshAll(true);
+    expect(getRoot().localTxs.find((tx) => tx.id === item.id)?.status).toBe('pending');
   });
 
   it('lets no second send start while one runs, whatever the busy flag says', async () => {
@@ -446,6 +499,14 @@ describe('a submit without an answer', () => {
   afterEach(() => setNodeAttemptLimits(savedLimits));
 
   const submits = () => nodeRequests('/api/tx/submit').map((e) => e.body);
+  const refuseNextSubmit = (error: string) =>
+    node.state.faults.add({
+      route: '/api/tx/submit',
+      mode: 'status',
+      status: 400,
+      body: { error },
+      times: 1,
+    });
   const paidToOther = () => {
     node.mine();
     return node.state.chain.balanceOf(OTHER);
@@ -517,9 +578,10 @@ describe('a submit without an answer', () => {
       balances: { [sender]: 100 },
       balanceStatus: { [sender]: 'current' },
     });
+    const nonceReads = nodeRequests('/api/wallet/nonce').length;
     await send();
     expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
-    expect(nodeRequests('/api/wallet/nonce')).toHaveLength(1);
+    expect(nodeRequests('/api/wallet/nonce')).toHaveLength(nonceReads);
     expect(new Set(submits()).size).toBe(1);
     expect(storedTxs()).toEqual([expect.not.objectContaining({ signedTx: expect.anything() })]);
     expect(paidToOther()).toBe(1.5e9);
@@ -570,27 +632,159 @@ describe('a submit without an answer', () => {
     },
   );
 
-  it('a device that cannot store the transfer still resends the same bytes in this run', async () => {
+  describe('answered by the node after the time limit, and confirmed by a block', () => {
+    const aiUsd = async () => {
+      node.state.grant({ address: sender, amount: 10, asset: 'aiUSD' });
+      setRoot({ sendCurrency: 'aiUSD', assetBalances: { [sender]: { aiUSD: 10 } }, amountText: '2' });
+    };
+    const paid = (ticker: string) => node.state.chain.balanceOf(OTHER, ticker);
+    /** The same payment confirmed again, as the user would after "Network Error". */
+    const confirmAgain = async (ticker: string, amountText: string) => {
+      setRoot({
+        recipientText: OTHER,
+        amountText,
+        sendCurrency: ticker,
+        assetBalances: { [sender]: { aiUSD: 10 } },
+        balances: { [sender]: 100 },
+        balanceStatus: { [sender]: 'current' },
+      });
+      await send();
+    };
+    /** The node takes the delayed submit, a block confirms it, and Home's refresh reads the history. */
+    const appliedAndConfirmed = async () => {
+      const txHash = JSON.parse(submits()[0] as string).txHash;
+      await waitFor(() => node.state.chain.statusOf(txHash) !== undefined, 5000, 'the node to apply it');
+      node.mine();
+      await refreshAll(true);
+      return txHash;
+    };
+
+    it.each([
+      ['ZEQ', 'ZEQ', '1.5', 1.5e9, false],
+      ['ZEQ after a restart', 'ZEQ', '1.5', 1.5e9, true],
+      ['a token', 'aiUSD', '2', 200, false],
+      ['a token after a restart', 'aiUSD', '2', 200, true],
+    ] as const)(
+      '%s: confirming it again sends the kept bytes and pays once',
+      async (_, ticker, amountText, raw, restarts) => {
+        if (ticker !== 'ZEQ') await aiUsd();
+        node.state.faults.add({ route: '/api/tx/submit', mode: 'delay', delayMs: 700, times: 1 });
+        await send();
+        expect(dialogTitles()).toEqual(['Confirm send', 'Network Error']);
+        await appliedAndConfirmed();
+        // Told it went through: a notice, and the history row.
+        expect(root.notifier.shown).toEqual([
+          { title: 'Transaction Sent', body: expect.stringContaining(' → ') },
+        ]);
+        if (restarts) {
+          await restart();
+          await refreshAll(true);
+        }
+        await confirmAgain(ticker, amountText);
+        expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
+        expect(nodeRequests('/api/wallet/nonce')).toHaveLength(1);
+        expect(new Set(submits()).size).toBe(1);
+        node.mine();
+        expect(paid(ticker)).toBe(raw);
+        expect(root.notifier.shown).toHaveLength(2);
+
+        // Answered now: the next confirmation is a payment of its own.
+        await confirmAgain(ticker, amountText);
+        node.mine();
+        expect(paid(ticker)).toBe(2 * raw);
+      },
+    );
+
+    it('a refusal of the kept bytes that the history shows applied says the payment went through', async () => {
+      node.state.faults.add({ route: '/api/tx/submit', mode: 'delay', delayMs: 700, times: 1 });
+      await send();
+      const txHash = await appliedAndConfirmed();
+      refuseNextSubmit('Already applied');
+      await confirmAgain('ZEQ', '1.5');
+      expect(root.dialogs.shown.slice(2)).toEqual([
+        expect.objectContaining({ title: 'Confirm send' }),
+        expect.objectContaining({ title: 'Sent', message: `1.5 ZEQ sent to ${OTHER}` }),
+      ]);
+      expect(getRoot().localTxs).toEqual([expect.not.objectContaining({ signedTx: expect.anything() })]);
+      expect(getRoot().txs.filter((tx) => tx.id === txHash)).toEqual([
+        expect.objectContaining({ status: 'confirmed' }),
+      ]);
+      node.mine();
+      expect(paid('ZEQ')).toBe(1.5e9);
+    });
+
+    it('another payment of the wallet replaces it: the same payment confirmed after that is a new one', async () => {
+      node.state.faults.add({ route: '/api/tx/submit', mode: 'delay', delayMs: 700, times: 1 });
+      await send();
+      await appliedAndConfirmed();
+      setRoot({ recipientText: THIRD, amountText: '1' });
+      await send();
+      node.mine();
+      expect(node.state.chain.balanceOf(THIRD)).toBe(1e9);
+      await confirmAgain('ZEQ', '1.5');
+      node.mine();
+      expect(paid('ZEQ')).toBe(3e9);
+      expect(storedTxs().filter((tx: LocalTx) => tx.signedTx)).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['throws', (kv: TestRoot['kv']) => (kv.failWrites = true)],
+    ['keeps nothing', (kv: TestRoot['kv']) => (kv.dropWrites = true)],
+  ])(
+    'a store that %s: the user is told the payment is not recorded, and this run still resends the same bytes',
+    async (_, breakStore) => {
+      node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
+      breakStore(root.kv);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await send();
+      expect(root.dialogs.shown[1]).toEqual(
+        expect.objectContaining({
+          title: 'Network Error',
+          message:
+            'Could not reach the node. Check Settings > Nodes.\n\n' +
+            'This payment could not be recorded on this device. Check History before sending it again.',
+        }),
+      );
+      await refreshAll(true);
+      await send();
+      warn.mockRestore();
+      expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
+      expect(new Set(submits()).size).toBe(1);
+      expect(paidToOther()).toBe(1.5e9);
+    },
+  );
+
+  it('a save by another copy of the app (a second tab) keeps the transfer this one kept', async () => {
     node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
-    root.kv.failWrites = true;
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await send();
+    const kept = JSON.parse(submits()[0] as string).txHash;
+    // The second tab: the same stored data, and in memory nothing of what the first one kept.
+    setRoot({ localTxs: [], txs: [], recipientText: THIRD, amountText: '1' });
+    rootRefs.sendTxCache = null;
     await send();
-    warn.mockRestore();
-    expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
-    expect(new Set(submits()).size).toBe(1);
+    expect(storedTxs()).toEqual([
+      expect.objectContaining({ to: THIRD, status: 'pending' }),
+      expect.objectContaining({ id: kept, signedTx: expect.anything() }),
+    ]);
+
+    // The first tab reloaded: confirming its payment again resends its bytes.
+    await restart();
+    setRoot({
+      recipientText: OTHER,
+      amountText: '1.5',
+      balanceStatus: { [sender]: 'current' },
+      balances: { [sender]: 100 },
+    });
+    await send();
+    expect(dialogTitles().at(-1)).toBe('Sent');
+    expect(submits().filter((body) => JSON.parse(body as string).txHash === kept)).toHaveLength(2);
     expect(paidToOther()).toBe(1.5e9);
   });
 
   it('a refusal on a resubmission ends the transfer and says so', async () => {
     node.state.faults.add({ route: '/api/tx/submit', mode: 'hang', times: 1 });
-    node.state.faults.add({
-      route: '/api/tx/submit',
-      mode: 'status',
-      status: 400,
-      body: { error: 'Wrong nonce' },
-      times: 1,
-    });
+    refuseNextSubmit('Wrong nonce');
     await send();
     await refreshAll(true);
     expect(root.dialogs.shown[2]).toMatchObject({ title: 'Send Failed' });
@@ -606,14 +800,22 @@ describe('a submit without an answer', () => {
     expect(paidToOther()).toBe(1.5e9);
   });
 
-  it('lists a transfer the node already holds as accepted without sending it again', async () => {
+  it('tells once that a transfer the node’s history confirms went through, sends it no more, and keeps it as the answer', async () => {
     node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
     await send();
     node.mine();
     await refreshAll(true);
+    await restart();
+    await refreshAll(true);
     expect(submits()).toHaveLength(1);
-    expect(getRoot().localTxs).toEqual([expect.not.objectContaining({ signedTx: expect.anything() })]);
-    expect(getRoot().txs.filter((tx) => tx.id === getRoot().localTxs[0].id)).toEqual([
+    expect(root.notifier.shown).toEqual([
+      { title: 'Transaction Sent', body: `1.5 ZEQ → ${OTHER.slice(0, 12)}...` },
+    ]);
+    const id = JSON.parse(submits()[0] as string).txHash;
+    expect(storedTxs()).toEqual([
+      expect.objectContaining({ id, nodeSeen: 'confirmed', signedTx: expect.anything() }),
+    ]);
+    expect(getRoot().txs.filter((tx) => tx.id === id)).toEqual([
       expect.objectContaining({ status: 'confirmed' }),
     ]);
   });

@@ -18,11 +18,15 @@ import {
 import {
   answerJson,
   callNodeApi,
+  confirmedInHistory,
   currentBalance,
+  fetchTransactions,
   findUnsettled,
   getRoot,
   keepTransfer,
   refreshAll,
+  reloadTransfers,
+  replaceAnswered,
   rootRefs,
   selectedBalanceStatus,
   sentText,
@@ -55,8 +59,18 @@ function amountParts(text: string): { sign: string; whole: string; fraction: str
   return whole === '' && fraction === '' ? null : { sign, whole, fraction };
 }
 
+// "1,000": a thousands separator in English, a decimal comma in most other languages.
+const AMBIGUOUS_COMMA = /^\s*[+-]?\d+,\d{3}\s*$/;
+
+/** Whether the amount text can be read two ways, so that it must be refused rather than guessed. */
+export function isAmbiguousAmount(text: string): boolean {
+  return AMBIGUOUS_COMMA.test(text);
+}
+
 /** The amount the text writes; NaN unless the whole text is one decimal number. */
 export function parseAmount(text: string): number {
+  // The summary must not show one reading of a text that the send refuses.
+  if (isAmbiguousAmount(text)) return NaN;
   const parts = amountParts(text);
   if (!parts) return NaN;
   return Number(`${parts.sign}${parts.whole || '0'}.${parts.fraction || '0'}`);
@@ -170,6 +184,10 @@ async function runSend(): Promise<void> {
   const amount = parseAmount(start.amountText);
   const typedRecipient = start.recipientText.trim();
 
+  if (isAmbiguousAmount(start.amountText)) {
+    tell(t('error'), t('send.amount_ambiguous'));
+    return;
+  }
   if (!typedRecipient || !Number.isFinite(amount) || amount <= 0) {
     tell(t('error'), t('send.error_invalid'));
     return;
@@ -224,7 +242,8 @@ async function runSend(): Promise<void> {
     const key = sendCacheKey(from, typedRecipient, amount, ticker);
     let signedTx: SignedTransaction;
     const cached = rootRefs.sendTxCache;
-    // Kept on the device since a submit without an answer, also across a restart.
+    // Kept on the device since a submit without an answer, also across a restart or by another tab.
+    await reloadTransfers();
     const kept = findUnsettled(from, recipient, amount, ticker);
     if (cached && cached.key === key) {
       signedTx = cached.signedTx;
@@ -244,20 +263,29 @@ async function runSend(): Promise<void> {
         signingPublicKey: keypair.signingPublicKey,
       });
       rootRefs.sendTxCache = { key, signedTx };
+      await replaceAnswered(from);
     }
 
     const outcome = await submitSignedTx(signedTx);
     if (outcome.kind === 'unknown') {
       // The node may have applied it: it shows as pending and its bytes go out again until a node answers.
-      try {
-        await keepTransfer(
-          { ...pendingItem(signedTx.txHash, from, recipient, amount, ticker), signedTx },
-          since,
-        );
-      } catch (error) {
-        console.warn('[Send] A transfer without an answer could not be stored on the device:', error);
-      }
-      tell(t('error.network'), t('send.network_error'));
+      const recorded = await keepTransfer(
+        { ...pendingItem(signedTx, recipient, amount, ticker), signedTx },
+        since,
+      );
+      // Not on the device, a restart would sign this payment afresh: the user must check before.
+      const message = t('send.network_error') + (recorded ? '' : `\n\n${t('send.not_recorded')}`);
+      tell(t('error.network'), message);
+      return;
+    }
+    if (outcome.kind === 'refused' && (await appliedEarlier(signedTx.txHash, from))) {
+      // The node refuses bytes it has applied already: the payment went through, once.
+      await settleAccepted(signedTx.txHash);
+      setRoot({ recipientText: '', amountText: '', currentScreen: 'home' });
+      tell(
+        t('send.success_title'),
+        sentText(t, 'send.success_body', ticker, { amount: String(amount), to: recipient }),
+      );
       return;
     }
     if (outcome.kind === 'refused') {
@@ -268,7 +296,7 @@ async function runSend(): Promise<void> {
     }
 
     rootRefs.sendTxCache = null;
-    await recordAccepted(signedTx.txHash, from, recipient, amount, ticker, since);
+    await recordAccepted(signedTx, recipient, amount, ticker, since);
     tell(
       t('send.success_title'),
       sentText(t, 'send.success_body', ticker, { amount: String(amount), to: recipient }),
@@ -280,33 +308,42 @@ async function runSend(): Promise<void> {
   }
 }
 
-function pendingItem(txHash: string, from: string, to: string, amount: number, ticker: string): LocalTx {
+/** Whether the node's history, read again, shows the transfer applied. */
+async function appliedEarlier(txHash: string, from: string): Promise<boolean> {
+  if (confirmedInHistory(txHash)) return true;
+  if (getRoot().selectedAddress !== from) return false;
+  await fetchTransactions(from);
+  return confirmedInHistory(txHash);
+}
+
+function pendingItem(signedTx: SignedTransaction, to: string, amount: number, ticker: string): LocalTx {
   return {
-    id: txHash,
+    id: signedTx.txHash,
     type: 'send',
-    from,
+    from: signedTx.from,
     to,
     amount,
     timestamp: Date.now(),
     status: 'pending',
     // A ZEQ item is stored as it always was; readers take an item without a currency as ZEQ.
     ...(ticker === 'ZEQ' ? {} : { currency: ticker }),
+    nonce: signedTx.nonce,
   };
 }
 
 /** The node holds the transfer now: whatever happens on the device, the user must see it as sent. */
 async function recordAccepted(
-  txHash: string,
-  from: string,
+  signedTx: SignedTransaction,
   to: string,
   amount: number,
   ticker: string,
   since: number,
 ): Promise<void> {
+  const txHash = signedTx.txHash;
   try {
     // A transfer kept since a submit without an answer is listed already.
     if (getRoot().localTxs.some((tx) => tx.id === txHash)) await settleAccepted(txHash);
-    else await keepTransfer(pendingItem(txHash, from, to, amount, ticker), since);
+    else await keepTransfer(pendingItem(signedTx, to, amount, ticker), since);
   } catch (error) {
     console.warn('[Send] The transfer was accepted but could not be stored on the device:', error);
   }

@@ -145,6 +145,11 @@ export const secureStore: SecureKeyStore = {
     tx.objectStore(VALUE_STORE).delete(name);
     await done(tx);
   },
+  async listKeys() {
+    const db = await openDb();
+    const names = await request(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).getAllKeys());
+    return names.filter((name): name is string => typeof name === 'string');
+  },
 };
 
 /** Forgets the open connection and key handle (tests start over with a fresh database). */

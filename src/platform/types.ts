@@ -20,6 +20,8 @@ export interface SecureKeyStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /** Every entry name the store holds, where the platform can list them (the phone's store cannot). */
+  listKeys?(): Promise<string[]>;
 }
 
 /** Cryptographically secure random bytes; throws when none can be had. */

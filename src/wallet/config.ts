@@ -5,7 +5,7 @@
  * `process.env.EXPO_PUBLIC_…` access (the bundler inlines only literal accesses),
  * at the moment it is used, so a test or a demo build can point the app elsewhere.
  */
-import type { NodeRecord } from './discovery';
+import type { NodeRecord } from './nodeRecord';
 
 const SHIPPED_PRIMARY_NODE_URL = 'https://miner.zeq.network';
 const SHIPPED_IPFS_GATEWAYS = 'https://ipfs.io/ipfs/,https://cloudflare-ipfs.com/ipfs/';

@@ -21,22 +21,9 @@ import {
   PING_TIMEOUT_MS,
   SUGGESTIONS_TIMEOUT_MS,
 } from './config';
+import type { NodeRecord } from './nodeRecord';
 
-export type NodeSource = 'bootnode-peers' | 'ipfs-directory' | 'ipfs-chain';
-
-/** One node of the node list (stored as JSON; an infinite latency is stored as null). */
-export interface NodeRecord {
-  /** Base URL; absent only on "ipfs-chain" records, which name a miner wallet. */
-  url?: string;
-  name?: string;
-  wallet?: string | null;
-  region?: string | null;
-  verified?: boolean;
-  source?: NodeSource | string;
-  cid?: string;
-  /** Last ping in ms; Infinity when the node did not answer, null once stored. */
-  lastLatency?: number | null;
-}
+export type { NodeRecord, NodeSource } from './nodeRecord';
 
 export type DisplayRates =
   | {
@@ -203,18 +190,51 @@ function ipv6Groups(text: string): number[] {
 }
 
 /**
- * A loopback host, judged on the host itself and in any letter case: localhost, 127.0.0.0/8, ::1
- * (however it is written) and 0.0.0.0, and nothing else ("localhost-pool.example" is a real host).
+ * The 32-bit value of a host that a URL parser reads as an IPv4 address: up to four parts, each
+ * decimal, octal (leading 0) or hex (0x), the last filling the remaining bytes ("0x7f000001",
+ * "127.1", "127.0.0.0x1"); null for any other host.
+ */
+function ipv4Value(host: string): number | null {
+  const parts = host.split('.');
+  if (parts.length > 1 && parts[parts.length - 1] === '') parts.pop();
+  if (parts.length > 4) return null;
+  const values: number[] = [];
+  for (const part of parts) {
+    if (/^0x[0-9a-f]*$/.test(part)) values.push(part.length === 2 ? 0 : parseInt(part.slice(2), 16));
+    else if (/^0[0-7]+$/.test(part)) values.push(parseInt(part.slice(1), 8));
+    else if (/^(0|[1-9][0-9]*)$/.test(part)) values.push(Number(part));
+    else return null;
+  }
+  const last = values.pop() as number;
+  if (values.some((v) => v > 255) || last >= 256 ** (4 - values.length)) return null;
+  return values.reduce((sum, v, i) => sum + v * 256 ** (3 - i), 0) + last;
+}
+
+/** 127.0.0.0/8, and 0.0.0.0, which reaches this machine too. */
+const isLoopbackIpv4 = (value: number) => Math.floor(value / 2 ** 24) === 127 || value === 0;
+
+/**
+ * A loopback host, judged on the host as a URL parser reads it, in any letter case: localhost and
+ * its subdomains, 127.0.0.0/8 and 0.0.0.0 in every IPv4 spelling, ::1 and :: (however written) and
+ * IPv4 loopback inside IPv6, and nothing else ("localhost-pool.example" is a real host).
  */
 export function isLoopbackHost(host: string): boolean {
-  const h = host.toLowerCase();
-  if (h === 'localhost' || h === '0.0.0.0') return true;
-  if (isIpv4(h)) return h.startsWith('127.');
-  if (h.startsWith('[') && h.endsWith(']') && isIpv6(h.slice(1, -1))) {
-    const groups = ipv6Groups(h.slice(1, -1));
-    return groups.slice(0, 7).every((g) => g === 0) && groups[7] === 1;
+  let h = host.toLowerCase();
+  if (h.startsWith('[') && h.endsWith(']')) {
+    const text = h.slice(1, -1);
+    if (!isIpv6(text)) return false;
+    const groups = ipv6Groups(text);
+    const zeros = (count: number) => groups.slice(0, count).every((g) => g === 0);
+    if (zeros(7) && (groups[7] === 1 || groups[7] === 0)) return true;
+    // An IPv4 address mapped (::ffff:a.b.c.d) or compatible (::a.b.c.d) into IPv6.
+    return (
+      zeros(5) && (groups[5] === 0xffff || groups[5] === 0) && isLoopbackIpv4(groups[6] * 65536 + groups[7])
+    );
   }
-  return false;
+  if (h.endsWith('.')) h = h.slice(0, -1);
+  if (h === 'localhost' || h.endsWith('.localhost')) return true;
+  const value = ipv4Value(h);
+  return value !== null && isLoopbackIpv4(value);
 }
 
 /** The host of an absolute URL ("[...]" kept around an IPv6 address), or null. */

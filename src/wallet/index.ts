@@ -6,4 +6,5 @@ export * from './random';
 export * from './storage';
 export * from './vault';
 export * from './discovery';
+export { storedNodeUrl } from './nodeRecord';
 export * from './assets';

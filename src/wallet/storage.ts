@@ -5,7 +5,7 @@
  */
 import { platform } from '../platform';
 
-import type { NodeRecord } from './discovery';
+import type { NodeRecord } from './nodeRecord';
 
 export const STORAGE_KEYS = Object.freeze({
   WALLETS: 'zeq_wallets_v2',

@@ -123,3 +123,21 @@ export async function isPrivateKeyStored(address: string): Promise<boolean> {
     return true;
   }
 }
+
+/**
+ * The addresses whose keys the secure store holds, where it can list its entries; null where it
+ * cannot, or the listing fails: the caller then cannot know that it has found every key.
+ */
+export async function listStoredKeyAddresses(): Promise<string[] | null> {
+  const store = platform().secureStore;
+  if (typeof store.listKeys !== 'function') return null;
+  try {
+    if (!(await isSecureStoreAvailable())) return null;
+    const names = await store.listKeys();
+    return names
+      .filter((name) => name.startsWith(PRIVATE_KEY_PREFIX))
+      .map((name) => name.slice(PRIVATE_KEY_PREFIX.length));
+  } catch {
+    return null;
+  }
+}

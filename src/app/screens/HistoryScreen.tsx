@@ -16,8 +16,12 @@ import {
   isSent,
   shorten,
   signedAmount,
+  statusText,
   txIcon,
 } from './txRows';
+
+/** How much of the history list is drawn: the first rows, then batches, within this many screens' height. */
+export const HISTORY_WINDOW = { initialRows: 15, rowsPerBatch: 10, screens: 5 } as const;
 
 export function HistoryScreen() {
   const t = useTranslator();
@@ -32,6 +36,11 @@ export function HistoryScreen() {
         contentContainerStyle={common.content}
         data={txs}
         keyExtractor={(tx, index) => `${tx.id}-${index}`}
+        // The history has no upper bound: only the rows on screen and a few screens around them are drawn.
+        initialNumToRender={HISTORY_WINDOW.initialRows}
+        maxToRenderPerBatch={HISTORY_WINDOW.rowsPerBatch}
+        windowSize={HISTORY_WINDOW.screens}
+        removeClippedSubviews
         ListHeaderComponent={
           <View style={styles.head}>
             <Text style={common.caption}>ALL TRANSACTIONS</Text>
@@ -81,7 +90,7 @@ export function renderHistoryRow(tx: LocalTx, selectedAddress: string | null, t:
           {`${signedAmount(tx, sent)}${unit}`}
         </Text>
         <Text style={common.grey} testID="history-tx-status">
-          {tx.status || t('status.confirmed')}
+          {statusText(tx, t)}
         </Text>
       </View>
     </View>

@@ -28,6 +28,7 @@ import {
   isSent,
   shorten,
   signedAmount,
+  statusText,
   txIcon,
   RED,
   GREEN,
@@ -159,7 +160,7 @@ function HomeRow({ tx, selectedAddress, t }: { tx: LocalTx; selectedAddress: str
   const sent = isSent(tx, selectedAddress);
   const other = counterpartyOf(tx, selectedAddress);
   const title = tx.type || (sent ? t('history.sent') : t('history.received'));
-  const second = other ? shorten(other, 8, 4) : tx.status || t('status.confirmed');
+  const second = other ? shorten(other, 8, 4) : statusText(tx, t);
   return (
     <View style={styles.txRow} testID="home-tx">
       <TxIconView icon={txIcon(tx, sent)} />

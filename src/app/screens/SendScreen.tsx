@@ -35,7 +35,8 @@ export function SendScreen() {
   const assetBalances = useRoot((s) => s.assetBalances);
   const available = useRoot(availableAmount);
   // The token amounts come with the same answer as the ZEQ balance.
-  const balanceKnown = useBalanceStatus() !== 'unknown';
+  const balanceStatus = useBalanceStatus();
+  const balanceKnown = balanceStatus !== 'unknown';
   const scannerVisible = useRoot((s) => s.scannerVisible);
   const cameraGranted = useRoot((s) => s.cameraPermission === 'granted');
   const sendCodes = useMemo(
@@ -99,6 +100,11 @@ export function SendScreen() {
             style={common.grey}
             testID="send-available"
           >{`Available: ${balanceKnown ? available.toFixed(2) : '—'} ${symbol}`}</Text>
+          {balanceStatus === 'stale' ? (
+            <Text style={styles.stale} testID="send-available-stale">
+              {t('home.balance_not_current')}
+            </Text>
+          ) : null}
         </View>
 
         <CurrencyPicker
@@ -175,6 +181,7 @@ function SummaryRow({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
+  stale: { color: '#f59e0b', fontFamily: FONT, fontSize: 14 },
   toRow: { marginBottom: 16 },
   scan: {
     marginLeft: 8,

@@ -1,3 +1,4 @@
+import type { Translator } from '../../i18n';
 import { assetMeta } from '../../wallet/assets';
 import type { LocalTx, RootState } from '../store';
 
@@ -43,4 +44,10 @@ export function historyIsRead(state: Pick<RootState, 'selectedAddress' | 'histor
 /** The display symbol of the asset an item moved; an item without a currency moved ZEQ. */
 export function assetSymbol(tx: LocalTx): string {
   return assetMeta(typeof tx.currency === 'string' && tx.currency ? tx.currency : 'ZEQ').display;
+}
+
+/** The status word of a row; a transfer the node no longer knows of says so in the user's language. */
+export function statusText(tx: LocalTx, t: Translator): string {
+  if (tx.status === 'unknown') return t('status.not_known');
+  return tx.status || t('status.confirmed');
 }

@@ -74,6 +74,18 @@ it('adds the typed URL without trailing slashes, makes it active when none was, 
   expect(getRoot().nodes).toHaveLength(1);
 });
 
+it.each([
+  ['with a trailing slash', 'http://10.0.0.5:3456', 'http://10.0.0.5:3456/'],
+  ['listed with a trailing slash, typed without', 'http://10.0.0.5:3456/', ' http://10.0.0.5:3456'],
+])('does not list a node twice: %s', async (_, listed, typed) => {
+  setRoot({ nodes: [{ url: listed }], activeNodeUrl: listed });
+  render(<NodesTab />);
+  fireEvent.changeText(screen.getByTestId('new-node-url'), typed);
+  fireEvent.press(screen.getByText('Add Node'));
+  await waitFor(() => expect(getRoot().newNodeUrl).toBe(''));
+  expect(getRoot().nodes).toEqual([{ url: listed }]);
+});
+
 it('disables peer discovery while busy', () => {
   setRoot({ loading: true });
   render(<NodesTab />);

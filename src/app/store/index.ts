@@ -32,14 +32,19 @@ export {
   REFRESH_INTERVAL_MS,
 } from './sync';
 export {
+  checkForgotten,
+  confirmedInHistory,
   findUnsettled,
   isUnsettled,
   keepTransfer,
+  reloadTransfers,
+  replaceAnswered,
   resubmitUnsettled,
   settleAccepted,
   settleRefused,
   submitSignedTx,
   wipeCount,
+  FORGOTTEN_AFTER_REFRESHES,
   LOCAL_TXS_MAX,
   type SubmitOutcome,
 } from './unsettled';

@@ -198,8 +198,36 @@ describe('callNodeApi time limits', () => {
     expect(up.state.log.since(0)).toHaveLength(0);
   });
 
-  it('holds the shipped limits at 15 s for reads and 30 s for writes', () => {
-    expect(savedLimits).toEqual({ readMs: 15000, writeMs: 30000 });
+  // With the shipped limits, as a request is sent: a node that never answers is given up on exactly then.
+  it.each([
+    ['a write 30 s', 'POST', 30000],
+    ['a read 15 s', 'GET', 15000],
+  ])('gives %s to a node that never answers, not a moment less', async (_, method, ms) => {
+    const signals: AbortSignal[] = [];
+    const never = {
+      fetch: (_url: string, init?: RequestInit) =>
+        // Only the first request is held; whatever follows it (failover, discovery) finds nobody.
+        signals.length > 0
+          ? Promise.reject(new TypeError('Network request failed'))
+          : new Promise<Response>((_resolve, reject) => {
+              const signal = init?.signal as AbortSignal;
+              signals.push(signal);
+              signal.addEventListener('abort', () => reject(new Error('aborted')));
+            }),
+    };
+    root = freshRoot({}, { http: never });
+    setRoot({ nodes: [{ url: 'http://silent.example' }], activeNodeUrl: 'http://silent.example' });
+    jest.useFakeTimers();
+    try {
+      const call = callNodeApi('/api/tx/submit', { method, body: method === 'POST' ? '{}' : undefined });
+      call.catch(() => undefined);
+      await jest.advanceTimersByTimeAsync(ms - 1);
+      expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(signals[0].aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

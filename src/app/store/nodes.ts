@@ -1,6 +1,13 @@
 /** The node list and the active node: ranking, Settings > Nodes actions and peer discovery. */
 import { platform } from '../../platform';
-import { discoverPeers, saveActiveNodeUrl, saveNodes, selectBestNode, type NodeRecord } from '../../wallet';
+import {
+  discoverPeers,
+  saveActiveNodeUrl,
+  saveNodes,
+  selectBestNode,
+  storedNodeUrl,
+  type NodeRecord,
+} from '../../wallet';
 
 import { isHttpsUrl, nodeKey } from './nodeClient';
 import { getRoot, setRoot } from './rootStore';
@@ -40,12 +47,17 @@ export async function rankNodes(): Promise<void> {
 }
 
 /**
- * "Add Node": appends the typed URL (no test of form or duplicates) without trailing slashes: the
- * explorer appends its paths to a node URL unchanged, and "//api/..." is not a route of a node.
+ * "Add Node": appends the typed URL (no test of form) without trailing slashes: the explorer appends
+ * its paths to a node URL unchanged, and "//api/..." is not a route of a node. A node already listed,
+ * compared in that stored form, is not listed twice.
  */
 export async function addNode(): Promise<void> {
-  const url = getRoot().newNodeUrl.trim().replace(/\/+$/, '');
+  const url = storedNodeUrl(getRoot().newNodeUrl);
   if (!url) return;
+  if (getRoot().nodes.some((n) => typeof n.url === 'string' && storedNodeUrl(n.url) === url)) {
+    setRoot({ newNodeUrl: '' });
+    return;
+  }
   try {
     const nodes: NodeRecord[] = [...getRoot().nodes, { url }];
     setRoot({ nodes });

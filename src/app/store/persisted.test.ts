@@ -282,6 +282,29 @@ describe('clearAllLocalData', () => {
     expect([...root.kv.data.keys()].sort()).toEqual([STORAGE_KEYS.LANG, STORAGE_KEYS.NODES].sort());
   });
 
+  // The list is unreadable and names no address: the other places the device names wallets must lead to them.
+  it.each([
+    ['can list its entries', true, [], 'Data Cleared', null],
+    ['cannot list its entries', false, ['X'], 'Some Keys May Remain', '{corrupt'],
+  ])('with an unreadable wallet list, a secure store that %s', async (_, listable, left, title, listKept) => {
+    const X = 'zeq' + 'e'.repeat(40);
+    const name = { A, B, X } as Record<string, string>;
+    const kept = { id: 't', type: 'send', from: B, to: C, amount: 1, timestamp: 1, status: 'pending' };
+    begin({
+      [STORAGE_KEYS.WALLETS]: '{corrupt',
+      [STORAGE_KEYS.SELECTED]: A,
+      [STORAGE_KEYS.LOCAL_TXS]: JSON.stringify([{ ...kept, signedTx: { from: B, to: C, txHash: 'h' } }]),
+    });
+    if (!listable) delete root.secure.listKeys;
+    for (const address of [A, B, X]) root.secure.data.set(keyOf(address), 'k'.repeat(64));
+    await clearAllLocalData();
+
+    expect([...root.secure.data.keys()]).toEqual(left.map((key) => keyOf(name[key])));
+    expect(root.dialogs.shown.map((d) => d.title)).toEqual([title]);
+    expect(root.kv.data.get(STORAGE_KEYS.WALLETS) ?? null).toBe(listKept);
+    expect(root.kv.data.has(STORAGE_KEYS.LOCAL_TXS)).toBe(false);
+  });
+
   it.each([
     [
       'the secure store fails the delete',

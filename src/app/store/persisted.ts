@@ -6,6 +6,7 @@ import {
   defaultWalletNodes,
   discoverPeers,
   isPrivateKeyStored,
+  listStoredKeyAddresses,
   loadDisplayCurrency,
   loadLanguage,
   PRIVATE_KEY_PREFIX,
@@ -199,8 +200,22 @@ const ADDRESS_TEXT = /zeq[0-9a-f]{40}/g;
 function addressesInWalletText(text: string): string[] {
   const parsed = parseStored(text);
   const listed = Array.isArray(parsed) ? parsed.filter(isWalletEntry).map((entry) => entry.address) : [];
-  return [...listed, ...(text.match(ADDRESS_TEXT) ?? [])];
+  return [...listed, ...addressesInText(text)];
 }
+
+/** Every address a stored text names (the selected address, the transfers and their signed records). */
+function addressesInText(text: string): string[] {
+  return text.match(ADDRESS_TEXT) ?? [];
+}
+
+export const WIPE_DONE_TITLE = 'Data Cleared';
+export const WIPE_DONE_MESSAGE =
+  'All local wallets, private keys, nodes, and transaction history have been deleted.';
+export const WIPE_UNSURE_TITLE = 'Some Keys May Remain';
+export const WIPE_UNSURE_MESSAGE =
+  'The stored wallet list could not be read, so this device cannot tell whether every private key is gone. ' +
+  'The keys of the wallets it found were deleted, and so were the nodes and transaction history. ' +
+  'The unreadable wallet list was kept, so that the keys it names can still be found.';
 
 export async function clearAllLocalData(): Promise<void> {
   let ended!: () => void;
@@ -210,6 +225,7 @@ export async function clearAllLocalData(): Promise<void> {
   const wipeEnds = wipeBegins();
   console.log('[DangerZone] Starting clear all local data...');
   let failure: unknown = null;
+  let keysMayRemain = false;
   try {
     const kv = platform().kv;
     const walletsText = await kv.getItem(STORAGE_KEYS.WALLETS);
@@ -221,11 +237,25 @@ export async function clearAllLocalData(): Promise<void> {
         addresses.push(address);
       }
     };
-    if (walletsText) addressesInWalletText(walletsText).forEach(addAddress);
+    // A list that cannot be read may name wallets no other place names.
+    let unreadableList = false;
+    if (walletsText) {
+      addressesInWalletText(walletsText).forEach(addAddress);
+      if (!Array.isArray(parseStored(walletsText))) unreadableList = true;
+    }
     for (const key of backupKeys) {
       const text = await kv.getItem(key);
       if (text) addressesInWalletText(text).forEach(addAddress);
+      unreadableList = true;
     }
+    for (const key of [STORAGE_KEYS.SELECTED, STORAGE_KEYS.LOCAL_TXS]) {
+      const text = await kv.getItem(key);
+      if (text) addressesInText(text).forEach(addAddress);
+    }
+    // Where the secure store lists its entries, it names every key it holds.
+    const listed = await listStoredKeyAddresses();
+    listed?.forEach(addAddress);
+    const sure = listed !== null || !unreadableList;
     // Wallets made in this session may not have reached the stored list yet.
     getRoot().wallets.forEach((entry) => addAddress(entry.address));
     // A key an earlier version left in clear names its wallet, listed or not.
@@ -253,15 +283,16 @@ export async function clearAllLocalData(): Promise<void> {
     wipesDone += 1;
     // A send or resubmission still under way must not bring the deleted transfers back.
     forgetTransfers();
+    // Unsure, the wipe keeps what may still lead to a key it could not find.
     await kv.multiRemove([
-      STORAGE_KEYS.WALLETS,
+      ...(sure ? [STORAGE_KEYS.WALLETS, ...backupKeys] : []),
       STORAGE_KEYS.SELECTED,
       STORAGE_KEYS.NODES,
       STORAGE_KEYS.ACTIVE_NODE_URL,
       STORAGE_KEYS.LOCAL_TXS,
       STORAGE_KEYS.NODE_URL,
-      ...backupKeys,
     ]);
+    keysMayRemain = !sure;
     console.log('[DangerZone] Store keys cleared');
 
     // Seeded as start-up seeds an empty list, so a wallet created or imported next has a node.
@@ -293,12 +324,16 @@ export async function clearAllLocalData(): Promise<void> {
       .catch(() => undefined);
     return;
   }
+  if (keysMayRemain) {
+    console.warn('[DangerZone] Local data cleared; keys no list names may remain');
+    await platform()
+      .dialogs.alert(WIPE_UNSURE_TITLE, WIPE_UNSURE_MESSAGE)
+      .catch(() => undefined);
+    return;
+  }
   console.log('[DangerZone] All local data cleared successfully');
   await platform()
-    .dialogs.alert(
-      'Data Cleared',
-      'All local wallets, private keys, nodes, and transaction history have been deleted.',
-    )
+    .dialogs.alert(WIPE_DONE_TITLE, WIPE_DONE_MESSAGE)
     .catch(() => undefined);
 }
 

@@ -41,15 +41,22 @@ export interface LocalTx {
   amount: number;
   /** Milliseconds since the epoch. */
   timestamp: number;
-  /** "pending" or "confirmed". */
+  /** "pending", "confirmed", or "unknown" (a transfer of this device the node no longer knows of). */
   status: string;
   /** The ticker of a chain token moved; absent for ZEQ (items stored before it existed are all ZEQ). */
   currency?: string;
+  /** The nonce a transfer of this device was signed with: the node's nonces tell whether it counts it. */
+  nonce?: number;
   /**
    * Only on a transfer of this device whose submit got no answer: the signed record exactly as it
    * was sent, to be sent again until a node accepts or refuses it. Stored after the other fields.
    */
   signedTx?: SignedTransaction;
+  /**
+   * Only beside `signedTx`: what a refresh found out since ("accepted": a resubmission was accepted;
+   * "confirmed": the node's history lists it). The user was told; nothing more is resent for it.
+   */
+  nodeSeen?: 'accepted' | 'confirmed';
 }
 
 /** Whether the balance shown for an address is the answer of its last read ("stale": later reads failed). */

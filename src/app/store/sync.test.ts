@@ -302,6 +302,22 @@ describe('what the balance shows as current', () => {
 });
 
 describe('fetchBalance', () => {
+  // Bodies as the node might send them: anything but a non-negative safe integer of raw units is no answer.
+  it.each([
+    ['a negative balance', '{"balance":-5000000000}'],
+    ['a number too large for a double', '{"balance":1e400}'],
+    ['a fraction of a raw unit', '{"balance":0.5}'],
+    ['more than a safe integer', `{"balance":${2 ** 53}}`],
+    ['a text', '{"balance":"4000000000"}'],
+  ])('%s is a failed read: the last balance stays, marked not current', async (_, body) => {
+    const answers = ['{"balance":4000000000}', body];
+    freshRoot({}, { http: { fetch: async () => new Response(answers.shift(), { status: 200 }) } });
+    setRoot({ selectedAddress: A, activeNodeUrl: NODE });
+    await fetchBalance(A, true);
+    await fetchBalance(A, true);
+    expect([selectedBalanceStatus(getRoot()), getRoot().balances[A]]).toEqual(['stale', 4]);
+  });
+
   it('keeps only tokens with a positive display amount and leaves them when assets are missing', async () => {
     setRoot({ selectedAddress: A, activeNodeUrl: NODE });
     const answers = [

@@ -9,7 +9,7 @@ import { callNodeApi } from './nodeClient';
 import { getRoot, setRoot } from './rootStore';
 import { rootRefs, type BalanceStatus, type LocalTx, type RootState } from './state';
 import { showNotification } from './notify';
-import { resubmitUnsettled } from './unsettled';
+import { checkForgotten, resubmitUnsettled } from './unsettled';
 
 export const REFRESH_INTERVAL_MS = 8000;
 export const HISTORY_LIMIT = 50;
@@ -178,6 +178,23 @@ function announceReceived(address: string, delta: number): void {
   );
 }
 
+function isRawAmount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The token amounts of a balance answer, ticker to whole units: only finite, positive amounts count. */
+function heldTokens(assets: unknown): Record<string, number> {
+  const held: Record<string, number> = {};
+  if (!isObject(assets)) return held;
+  for (const [ticker, value] of Object.entries(assets)) {
+    if (!isObject(value)) continue;
+    const { display, raw } = value;
+    if (raw !== undefined && !isRawAmount(raw)) continue;
+    if (typeof display === 'number' && Number.isFinite(display) && display > 0) held[ticker] = display;
+  }
+  return held;
+}
+
 export async function fetchBalance(address: string | null, silent = false): Promise<void> {
   if (!getRoot().activeNodeUrl || !address) return;
   if (!silent) setRoot({ loading: true });
@@ -186,7 +203,8 @@ export async function fetchBalance(address: string | null, silent = false): Prom
     const answer = await callNodeApi(`/api/wallet/balance?address=${address}`);
     if (answer.status < 200 || answer.status > 299) throw new Error(`balance http ${answer.status}`);
     const body = answer.json();
-    if (!isObject(body) || typeof body.balance !== 'number') {
+    // Only a count of raw units is a balance: a negative, fractional or endless number is no answer.
+    if (!isObject(body) || !isRawAmount(body.balance)) {
       markBalanceStale(address, read);
       return;
     }
@@ -195,21 +213,15 @@ export async function fetchBalance(address: string | null, silent = false): Prom
     if ((appliedBalance.get(address) ?? 0) > read) return;
     appliedBalance.set(address, read);
 
-    const next = body.balance / ZEQ_DECIMALS;
+    const next = (body.balance as number) / ZEQ_DECIMALS;
     const previous = state.balances[address] ?? 0;
     const values: Partial<RootState> = {
       balances: { ...state.balances, [address]: next },
       balanceStatus: { ...state.balanceStatus, [address]: 'current' },
       lastSync: Date.now(),
     };
-    if (isObject(body.assets)) {
-      const held: Record<string, number> = {};
-      for (const [ticker, value] of Object.entries(body.assets)) {
-        const amount = isObject(value) && 'display' in value ? value.display : 0;
-        if (typeof amount === 'number' && amount > 0) held[ticker] = amount;
-      }
-      values.assetBalances = { ...state.assetBalances, [address]: held };
-    }
+    if (isObject(body.assets))
+      values.assetBalances = { ...state.assetBalances, [address]: heldTokens(body.assets) };
     setRoot(values);
     if (next > previous && previous > 0) announceReceived(address, next - previous);
   } catch {
@@ -242,6 +254,12 @@ export async function fetchTransactions(address: string | null): Promise<void> {
   }
 }
 
+/** After the history: the transfers the node no longer knows of, then those still to be resent. */
+async function followUpTransfers(address: string): Promise<void> {
+  await checkForgotten(address);
+  await resubmitUnsettled();
+}
+
 export async function refreshDisplayRatesForUi(): Promise<void> {
   const { activeNodeUrl, displayCurrency } = getRoot();
   const read = nextRead();
@@ -263,7 +281,7 @@ export async function refreshAll(silent = false): Promise<void> {
     fetchBalance(address, silent),
     // After the history: a transfer the node already lists needs no resubmission.
     fetchTransactions(address)
-      .then(resubmitUnsettled)
+      .then(() => followUpTransfers(address))
       .catch((error) => console.warn('[Send] Resubmission failed:', error)),
     refreshDisplayRatesForUi(),
   ]);

@@ -7,18 +7,23 @@
  * signing the payment afresh would take the next nonce and could pay it twice.
  *
  * The user last saw "Network Error" for such a payment, so confirming it again is a retry, not a
- * second payment: the record stays matchable until the send flow has shown its outcome or the node's
- * history lists it, also when a refresh already found the node holding it.
+ * second payment: the record stays matchable until a submit of it by the send flow has been answered
+ * (accepted, or refused), or another payment of the same wallet has replaced it, also when a refresh
+ * found the node holding it or its history confirming it. Those findings are stored on the record,
+ * so each is told once and nothing is resent for it after a restart.
+ *
+ * The list is shared by every copy of the app on the device (two browser tabs): each change is made
+ * to the stored list read again, merged by id, so no copy drops a record another copy wrote.
  */
 import { createTranslator } from '../../i18n';
 import { platform } from '../../platform';
-import { saveLocalTxs, transferRawAmount, type SignedTransaction } from '../../wallet';
+import { STORAGE_KEYS, saveLocalTxs, transferRawAmount, type SignedTransaction } from '../../wallet';
 
 import { answerJson, callNodeApi } from './nodeClient';
 import { showNotification } from './notify';
 import { sentText } from './sentText';
 import { getRoot, setRoot } from './rootStore';
-import { rootRefs, type LocalTx, type RootState } from './state';
+import { rootRefs, type LocalTx } from './state';
 
 /** The stored list of this device's transfers keeps at most this many, newest first. */
 export const LOCAL_TXS_MAX = 200;
@@ -82,12 +87,103 @@ export function findUnsettled(
   return kept?.signedTx ?? null;
 }
 
-async function storeLocalTxs(localTxs: readonly LocalTx[]): Promise<void> {
+/** A kept transfer whose outcome the node has told: it is not resent, and what it told was announced. */
+function nodeHasTold(tx: LocalTx): boolean {
+  return tx.nodeSeen === 'accepted' || tx.nodeSeen === 'confirmed';
+}
+
+/** The nonce a transfer of this device was signed with, when the device knows it. */
+export function transferNonce(tx: LocalTx): number | null {
+  const nonce = isUnsettled(tx) ? tx.signedTx.nonce : tx.nonce;
+  return typeof nonce === 'number' && Number.isSafeInteger(nonce) ? nonce : null;
+}
+
+function isStoredItem(value: unknown): value is LocalTx {
+  return isObject(value) && typeof value.id === 'string' && value.id.length > 0;
+}
+
+/** The stored list; null when what is stored is not a list (it is then not written over blindly). */
+async function readStoredTransfers(): Promise<LocalTx[] | null> {
+  const text = await platform().kv.getItem(STORAGE_KEYS.LOCAL_TXS);
+  if (!text) return [];
+  let parsed: unknown;
   try {
-    await saveLocalTxs(localTxs);
-  } catch (error) {
-    console.warn('[Send] The transfers of this device could not be stored:', error);
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
   }
+  return Array.isArray(parsed) ? parsed.filter(isStoredItem) : null;
+}
+
+/** Kept transfers of this run that the store did not keep: every later write carries them along. */
+const unstored = new Map<string, LocalTx>();
+
+function withUnstored(stored: LocalTx[]): LocalTx[] {
+  const listed = new Set(stored.map((tx) => tx.id));
+  const missing = [...unstored.values()].filter((tx) => !listed.has(tx.id));
+  return [...missing, ...stored].sort((a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0));
+}
+
+type ListChange = (list: LocalTx[]) => LocalTx[];
+
+// One change at a time: two changes of this run must not read the same list and each drop the other's.
+let changes: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = changes.then(work, work);
+  changes = run.catch(() => undefined);
+  return run;
+}
+
+/** The device's transfers as stored now (another copy of the app may have written), with this run's unstored ones. */
+async function currentTransfers(): Promise<LocalTx[]> {
+  try {
+    const stored = await readStoredTransfers();
+    if (stored) return withUnstored(stored);
+  } catch (error) {
+    console.warn('[Send] The stored transfers could not be read:', error);
+  }
+  return getRoot().localTxs;
+}
+
+/**
+ * Makes the change to the stored list read again, stores the result and shows it. `mustKeep`: the id
+ * of a record the change adds, read back after the write, since a store may accept a write and keep
+ * nothing. Resolves to whether the store holds the result.
+ */
+function changeTransfers(
+  change: ListChange,
+  showInHistory: (txs: LocalTx[], localTxs: LocalTx[]) => LocalTx[],
+  mustKeep?: LocalTx,
+): Promise<boolean> {
+  return oneAtATime(async () => {
+    const since = wipes;
+    const next = change(await currentTransfers()).slice(0, LOCAL_TXS_MAX);
+    if (since !== wipes) return true;
+    for (const id of unstored.keys()) if (!next.some((tx) => tx.id === id)) unstored.delete(id);
+    const state = getRoot();
+    setRoot({ localTxs: next, txs: showInHistory(state.txs, next) });
+    let kept = false;
+    try {
+      await saveLocalTxs(next);
+      const readBack = mustKeep ? await readStoredTransfers() : next;
+      kept = !mustKeep || !!readBack?.some((tx) => tx.id === mustKeep.id);
+    } catch (error) {
+      console.warn('[Send] The transfers of this device could not be stored:', error);
+    }
+    if (kept) for (const tx of next) unstored.delete(tx.id);
+    else if (mustKeep) unstored.set(mustKeep.id, mustKeep);
+    return kept;
+  });
+}
+
+/** Takes in what another copy of the app stored since, without writing anything. */
+export function reloadTransfers(): Promise<void> {
+  return oneAtATime(async () => {
+    const since = wipes;
+    const localTxs = await currentTransfers();
+    if (since === wipes) setRoot({ localTxs });
+  });
 }
 
 /**
@@ -119,99 +215,148 @@ export function wipeBegins(): () => void {
 export function forgetTransfers(): void {
   wipes += 1;
   inFlight.clear();
-  heldByNode.clear();
+  unstored.clear();
+  misses.clear();
   rootRefs.sendTxCache = null;
 }
 
 /**
  * Puts the item first in the device's transfers (and in the history shown, when its wallet is the
  * selected one) and stores the list. An item already listed is left as it is, and so is one whose
- * send began before a wipe (`since`: the wipe count then).
+ * send began before a wipe (`since`: the wipe count then). Resolves to false when the device could
+ * not record it: after a restart nothing would know of it.
  */
-export async function keepTransfer(item: LocalTx, since: number): Promise<void> {
-  if (since !== wipes) return;
-  const state = getRoot();
-  if (state.localTxs.some((tx) => tx.id === item.id)) return;
-  const localTxs = [item, ...state.localTxs].slice(0, LOCAL_TXS_MAX);
-  const values: Partial<RootState> = { localTxs };
-  if (state.selectedAddress === item.from && !state.txs.some((tx) => tx.id === item.id)) {
-    values.txs = [item, ...state.txs];
-  }
-  setRoot(values);
-  await saveLocalTxs(localTxs);
+export async function keepTransfer(item: LocalTx, since: number): Promise<boolean> {
+  if (since !== wipes) return true;
+  return changeTransfers(
+    (list) => (list.some((tx) => tx.id === item.id) ? list : [item, ...list]),
+    (txs, localTxs) =>
+      getRoot().selectedAddress === item.from &&
+      localTxs.some((tx) => tx.id === item.id) &&
+      !txs.some((tx) => tx.id === item.id)
+        ? [item, ...txs]
+        : txs,
+    item,
+  );
 }
 
-/** The same record, every other member kept in its order. */
-function withoutSignedTx(tx: LocalTx): LocalTx {
+/** The same record without the members named, every other member kept in its order. */
+function without(tx: LocalTx, names: readonly string[]): LocalTx {
   const rest: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(tx)) if (name !== 'signedTx') rest[name] = value;
+  for (const [name, value] of Object.entries(tx)) if (!names.includes(name)) rest[name] = value;
   return rest as unknown as LocalTx;
 }
+
+const plainPending = (tx: LocalTx) => without(tx, ['signedTx', 'nodeSeen']);
 
 function forgetCached(txHash: string): void {
   if (rootRefs.sendTxCache?.signedTx.txHash === txHash) rootRefs.sendTxCache = null;
 }
 
-/** The user saw the transfer accepted, or the node lists it: it stays a plain pending transfer of this device. */
+/** Replaces the records named with what `edit` makes of them, in the stored list and on screen. */
+function editTransfers(pick: (tx: LocalTx) => boolean, edit: (tx: LocalTx) => LocalTx): Promise<boolean> {
+  const map = (list: LocalTx[]) => list.map((tx) => (pick(tx) ? edit(tx) : tx));
+  return changeTransfers(map, (txs) =>
+    txs.map((tx) => (pick(tx) && tx.status !== 'confirmed' ? edit(tx) : tx)),
+  );
+}
+
+/** A submit of the send flow was accepted: it stays a plain pending transfer of this device. */
 export async function settleAccepted(txHash: string): Promise<void> {
   forgetCached(txHash);
-  heldByNode.delete(txHash);
-  const state = getRoot();
-  const strip = (tx: LocalTx) => (tx.id === txHash && isUnsettled(tx) ? withoutSignedTx(tx) : tx);
-  if (!state.localTxs.some((tx) => tx.id === txHash && isUnsettled(tx))) return;
-  const localTxs = state.localTxs.map(strip);
-  setRoot({ localTxs, txs: state.txs.map(strip) });
-  await storeLocalTxs(localTxs);
+  if (!getRoot().localTxs.some((tx) => tx.id === txHash && isUnsettled(tx))) return;
+  await editTransfers((tx) => tx.id === txHash && isUnsettled(tx), plainPending);
 }
 
 /** The node refused the transfer: it never happened, so it leaves the device's lists. */
 export async function settleRefused(txHash: string): Promise<void> {
   forgetCached(txHash);
-  heldByNode.delete(txHash);
-  const state = getRoot();
   const keep = (tx: LocalTx) => !(tx.id === txHash && isUnsettled(tx));
-  if (state.localTxs.every(keep)) return;
-  const localTxs = state.localTxs.filter(keep);
-  setRoot({ localTxs, txs: state.txs.filter(keep) });
-  await storeLocalTxs(localTxs);
+  await changeTransfers(
+    (list) => list.filter(keep),
+    (txs) => txs.filter(keep),
+  );
+}
+
+/**
+ * Another payment of the wallet was signed: kept transfers of it whose outcome the node has told
+ * (and the user was told) are no longer the answer to a confirmation; they stay as pending items.
+ */
+export async function replaceAnswered(from: string): Promise<void> {
+  const pick = (tx: LocalTx) => isUnsettled(tx) && tx.signedTx.from === from && nodeHasTold(tx);
+  if (!getRoot().localTxs.some(pick)) return;
+  await editTransfers(pick, plainPending);
+}
+
+/** Whether the node's history, as last read, lists the transfer as confirmed. */
+export function confirmedInHistory(txHash: string): boolean {
+  const state = getRoot();
+  return (
+    state.localTxs.some((tx) => tx.id === txHash && tx.nodeSeen === 'confirmed') ||
+    (state.historyAddress === state.selectedAddress &&
+      state.txs.some((tx) => tx.id === txHash && tx.status === 'confirmed'))
+  );
 }
 
 // A resubmission still waiting for its answer (the write limit is longer than the refresh period).
 const inFlight = new Set<string>();
-// Accepted by a node in this run: nothing more to send until the send flow or the history settles it.
-const heldByNode = new Set<string>();
 
 /** Forgets what this run learnt from resubmissions (tests). */
 export function resetResubmissions(): void {
   inFlight.clear();
-  heldByNode.clear();
+  unstored.clear();
+  misses.clear();
 }
 
 function nonceOf(tx: SignedTransaction): number {
   return typeof tx.nonce === 'number' ? tx.nonce : 0;
 }
 
+/** Tells the user that a kept transfer went through, found by a refresh (once: it is stored). */
+async function announceFound(signedTx: SignedTransaction, seen: 'accepted' | 'confirmed'): Promise<void> {
+  const before = getRoot().localTxs.find((tx) => tx.id === signedTx.txHash);
+  if (!before || before.nodeSeen === seen || before.nodeSeen === 'confirmed') return;
+  await editTransfers(
+    (tx) => tx.id === signedTx.txHash && isUnsettled(tx),
+    (tx) => ({ ...tx, nodeSeen: seen }),
+  );
+  if (before.nodeSeen) return;
+  const t = createTranslator(getRoot().language);
+  void showNotification(
+    t('notif.tx_sent_title'),
+    sentText(t, 'notif.tx_sent_body', signedTx.currency || 'ZEQ', {
+      amount: String(before.amount ?? ''),
+      to: signedTx.to.slice(0, 12),
+    }),
+  );
+}
+
 /** Sends every unsettled transfer again and settles those the node answers for. */
 export async function resubmitUnsettled(): Promise<void> {
-  const state = getRoot();
-  if (!state.activeNodeUrl || wiping > 0) return;
+  if (!getRoot().activeNodeUrl || wiping > 0) return;
   const since = wipes;
-  // The node's history already lists it: it was accepted, whatever a resubmission would say now.
-  const confirmed = new Set(state.txs.filter((tx) => tx.status === 'confirmed').map((tx) => tx.id));
+  await reloadTransfers();
+  const state = getRoot();
+  // The node's history lists it: it went through, whatever a resubmission would say now.
+  const confirmed = new Set(
+    state.historyAddress === state.selectedAddress
+      ? state.txs.filter((tx) => tx.status === 'confirmed').map((tx) => tx.id)
+      : [],
+  );
   // Per wallet, in nonce order: a later nonce reaching the node first would be refused.
   const due = state.localTxs
     .filter(isUnsettled)
-    .map((tx) => tx.signedTx)
-    .sort((a, b) => nonceOf(a) - nonceOf(b));
+    .filter((tx) => tx.nodeSeen !== 'confirmed')
+    .sort((a, b) => nonceOf(a.signedTx) - nonceOf(b.signedTx));
   const blocked = new Set<string>();
-  for (const signedTx of due) {
+  for (const kept of due) {
+    const { signedTx } = kept;
     if (since !== wipes || wiping > 0) return;
     if (confirmed.has(signedTx.txHash)) {
-      heldByNode.delete(signedTx.txHash);
-      await settleAccepted(signedTx.txHash);
+      await announceFound(signedTx, 'confirmed');
       continue;
     }
-    if (heldByNode.has(signedTx.txHash)) continue;
+    if (kept.nodeSeen === 'accepted') continue;
     if (blocked.has(signedTx.from) || inFlight.has(signedTx.txHash)) {
       blocked.add(signedTx.from);
       continue;
@@ -224,19 +369,13 @@ export async function resubmitUnsettled(): Promise<void> {
       inFlight.delete(signedTx.txHash);
     }
     if (since !== wipes || wiping > 0) return;
-    const t = createTranslator(getRoot().language);
     if (outcome.kind === 'accepted') {
-      heldByNode.add(signedTx.txHash);
-      const item = getRoot().localTxs.find((tx) => tx.id === signedTx.txHash);
-      void showNotification(
-        t('notif.tx_sent_title'),
-        sentText(t, 'notif.tx_sent_body', signedTx.currency || 'ZEQ', {
-          amount: String(item?.amount ?? ''),
-          to: signedTx.to.slice(0, 12),
-        }),
-      );
+      await announceFound(signedTx, 'accepted');
     } else if (outcome.kind === 'refused') {
+      // A refusal of bytes the node's history shows applied is the node saying it has them.
+      if (confirmedInHistory(signedTx.txHash)) continue;
       await settleRefused(signedTx.txHash);
+      const t = createTranslator(getRoot().language);
       platform()
         .dialogs.alert(t('send.failed_title'), t('send.failed_tip', { msg: outcome.message }))
         .catch((error) => console.warn('[Send] Could not show a dialog:', error));
@@ -244,4 +383,57 @@ export async function resubmitUnsettled(): Promise<void> {
       blocked.add(signedTx.from);
     }
   }
+}
+
+/** Refreshes in a row in which the node neither listed a pending transfer nor counted its nonce. */
+export const FORGOTTEN_AFTER_REFRESHES = 3;
+const misses = new Map<string, number>();
+
+/**
+ * A pending transfer the node accepted and has since forgotten (reset, dropped) would show pending
+ * for ever. After a read of the wallet's history that lacks it, the node's nonces are read: when
+ * they do not count its nonce over several refreshes, it shows as not known to the node; when they
+ * count it again, as pending. A kept transfer still being resent is left to its resubmission.
+ */
+export async function checkForgotten(address: string): Promise<void> {
+  const state = getRoot();
+  if (state.historyAddress !== address || state.selectedAddress !== address) return;
+  const listed = new Set(state.txs.filter((tx) => tx.status === 'confirmed').map((tx) => tx.id));
+  const watched = state.localTxs.filter(
+    (tx) =>
+      tx.from === address &&
+      (tx.status === 'pending' || tx.status === 'unknown') &&
+      !listed.has(tx.id) &&
+      transferNonce(tx) !== null &&
+      (!isUnsettled(tx) || nodeHasTold(tx)),
+  );
+  if (watched.length === 0) return;
+  const since = wipes;
+  let counted: number;
+  try {
+    const answer = await callNodeApi(`/api/wallet/nonce?address=${address}`);
+    const body = answerJson(answer);
+    if (!answer.ok || !isObject(body) || body.error) return;
+    const whole = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) ? value : 0);
+    counted = Math.max(whole(body.nonce), whole(body.pendingNonce));
+  } catch {
+    return;
+  }
+  if (since !== wipes) return;
+  const statusOf = new Map<string, string>();
+  for (const tx of watched) {
+    if ((transferNonce(tx) as number) <= counted) {
+      misses.delete(tx.id);
+      if (tx.status === 'unknown') statusOf.set(tx.id, 'pending');
+      continue;
+    }
+    const count = (misses.get(tx.id) ?? 0) + 1;
+    misses.set(tx.id, count);
+    if (count >= FORGOTTEN_AFTER_REFRESHES && tx.status !== 'unknown') statusOf.set(tx.id, 'unknown');
+  }
+  if (statusOf.size === 0) return;
+  await editTransfers(
+    (tx) => statusOf.has(tx.id),
+    (tx) => ({ ...tx, status: statusOf.get(tx.id) as string }),
+  );
 }

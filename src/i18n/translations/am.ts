@@ -34,6 +34,9 @@ const am: Readonly<Record<string, string>> = {
   'send.success_title': 'ተልኳል',
   'send.success_body': '{{amount}} ZEQ ወደ {{to}} ተልኳል',
   'send.network_error': 'ኖዱን ማግኘት አልተቻለም። ቅንብሮች > ኖዶች ይመልከቱ።',
+  'send.amount_ambiguous':
+    'በዚህ መጠን ያለው ኮማ ሺዎችን ወይም አስርዮሽን ሊለይ ይችላል። ያለ ሺዎች መለያ ይጻፉ፣ አስርዮሹንም በነጥብ (1000 ወይም 1.5)።',
+  'send.not_recorded': 'ይህ ክፍያ በዚህ መሣሪያ ላይ ሊመዘገብ አልቻለም። እንደገና ከመላክዎ በፊት ታሪክን ይመልከቱ።',
   'receive.title': 'ተቀበል',
   'receive.scan_qr': 'ZEQ እና በሰንሰለቱ ላይ ያሉ የተረጋጉ ሳንቲሞችን ለመቀበል ይህን QR ይቃኙ',
   'receive.no_wallet': 'ምንም ቦርሳ አልተመረጠም',
@@ -132,6 +135,7 @@ const am: Readonly<Record<string, string>> = {
   error: 'ስህተት',
   'error.network': 'የአውታረ መረብ ስህተት',
   'status.confirmed': 'ተረጋግጧል',
+  'status.not_known': 'ኖዱ አያውቀውም',
 };
 
 export default am;

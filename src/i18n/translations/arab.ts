@@ -34,6 +34,9 @@ const arab: Readonly<Record<string, string>> = {
   'send.success_title': 'تم الإرسال',
   'send.success_body': 'تم إرسال {{amount}} ZEQ إلى {{to}}',
   'send.network_error': 'تعذّر الوصول إلى العقدة. تحقّق من الإعدادات > العقد.',
+  'send.amount_ambiguous':
+    'قد تفصل الفاصلة في هذا المبلغ الآلاف أو الكسور. اكتبه دون فاصل للآلاف، واكتب الكسور بنقطة (1000 أو 1.5).',
+  'send.not_recorded': 'تعذّر تسجيل هذه الدفعة على هذا الجهاز. راجع السجل قبل إرسالها مرة أخرى.',
   'receive.title': 'استلام',
   'receive.scan_qr': 'امسح رمز QR هذا لاستلام ZEQ والعملات المستقرة على السلسلة',
   'receive.no_wallet': 'لم يتم اختيار محفظة',
@@ -135,6 +138,7 @@ const arab: Readonly<Record<string, string>> = {
   error: 'خطأ',
   'error.network': 'خطأ في الشبكة',
   'status.confirmed': 'مؤكدة',
+  'status.not_known': 'غير معروفة للعقدة',
 };
 
 export default arab;

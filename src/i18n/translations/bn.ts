@@ -34,6 +34,9 @@ const bn: Readonly<Record<string, string>> = {
   'send.success_title': 'পাঠানো হয়েছে',
   'send.success_body': '{{amount}} ZEQ পাঠানো হয়েছে {{to}} ঠিকানায়',
   'send.network_error': 'নোডে পৌঁছানো যায়নি। সেটিংস > নোড দেখুন।',
+  'send.amount_ambiguous':
+    'এই পরিমাণের কমা হাজার বা দশমিক আলাদা করতে পারে। হাজারের বিভাজক ছাড়া লিখুন, আর দশমিক লিখুন বিন্দু দিয়ে (1000 বা 1.5)।',
+  'send.not_recorded': 'এই পেমেন্টটি এই ডিভাইসে সংরক্ষণ করা যায়নি। আবার পাঠানোর আগে ইতিহাস দেখুন।',
   'receive.title': 'গ্রহণ করুন',
   'receive.scan_qr': 'ZEQ ও অন-চেইন স্টেবলকয়েন পেতে এই QR স্ক্যান করুন',
   'receive.no_wallet': 'কোনো ওয়ালেট বেছে নেওয়া হয়নি',
@@ -134,6 +137,7 @@ const bn: Readonly<Record<string, string>> = {
   error: 'ত্রুটি',
   'error.network': 'নেটওয়ার্ক ত্রুটি',
   'status.confirmed': 'নিশ্চিত',
+  'status.not_known': 'নোডের অজানা',
 };
 
 export default bn;

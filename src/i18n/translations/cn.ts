@@ -34,6 +34,9 @@ const cn: Readonly<Record<string, string>> = {
   'send.success_title': '已发送',
   'send.success_body': '{{amount}} ZEQ 已发送至 {{to}}',
   'send.network_error': '无法连接到节点。请检查“设置 > 节点”。',
+  'send.amount_ambiguous':
+    '此金额中的逗号可能表示千位分隔符或小数点。请不要使用千位分隔符，小数请用句点（1000 或 1.5）。',
+  'send.not_recorded': '此付款无法记录在本设备上。再次发送前请先查看交易记录。',
   'receive.title': '收款',
   'receive.scan_qr': '扫描此二维码即可接收 ZEQ 和链上稳定币',
   'receive.no_wallet': '未选择钱包',
@@ -133,6 +136,7 @@ const cn: Readonly<Record<string, string>> = {
   error: '错误',
   'error.network': '网络错误',
   'status.confirmed': '已确认',
+  'status.not_known': '节点未知',
 };
 
 export default cn;

@@ -34,6 +34,10 @@ const de: Readonly<Record<string, string>> = {
   'send.success_title': 'Gesendet',
   'send.success_body': '{{amount}} ZEQ an {{to}} gesendet',
   'send.network_error': 'Der Knoten ist nicht erreichbar. Prüfen Sie Einstellungen > Knoten.',
+  'send.amount_ambiguous':
+    'Das Komma in diesem Betrag kann Tausender oder Dezimalstellen trennen. Schreiben Sie ihn ohne Tausendertrennzeichen und Dezimalstellen mit Punkt (1000 oder 1.5).',
+  'send.not_recorded':
+    'Diese Zahlung konnte auf diesem Gerät nicht gespeichert werden. Prüfen Sie den Verlauf, bevor Sie sie erneut senden.',
   'receive.title': 'Empfangen',
   'receive.scan_qr': 'Scannen Sie diesen QR-Code, um ZEQ und On-Chain-Stablecoins zu empfangen',
   'receive.no_wallet': 'Keine Wallet ausgewählt',
@@ -135,6 +139,7 @@ const de: Readonly<Record<string, string>> = {
   error: 'Fehler',
   'error.network': 'Netzwerkfehler',
   'status.confirmed': 'bestätigt',
+  'status.not_known': 'dem Knoten unbekannt',
 };
 
 export default de;

@@ -34,6 +34,10 @@ const el: Readonly<Record<string, string>> = {
   'send.success_title': 'Στάλθηκε',
   'send.success_body': '{{amount}} ZEQ στάλθηκαν στη διεύθυνση {{to}}',
   'send.network_error': 'Δεν ήταν δυνατή η σύνδεση με τον κόμβο. Ελέγξτε τις Ρυθμίσεις > Κόμβοι.',
+  'send.amount_ambiguous':
+    'Το κόμμα σε αυτό το ποσό μπορεί να χωρίζει χιλιάδες ή δεκαδικά. Γράψτε το χωρίς διαχωριστικό χιλιάδων και τα δεκαδικά με τελεία (1000 ή 1.5).',
+  'send.not_recorded':
+    'Αυτή η πληρωμή δεν ήταν δυνατό να καταγραφεί σε αυτή τη συσκευή. Ελέγξτε το Ιστορικό πριν τη στείλετε ξανά.',
   'receive.title': 'Λήψη',
   'receive.scan_qr': 'Σαρώστε αυτόν τον κωδικό QR για να λάβετε ZEQ και σταθερά κρυπτονομίσματα της αλυσίδας',
   'receive.no_wallet': 'Δεν έχει επιλεγεί πορτοφόλι',
@@ -135,6 +139,7 @@ const el: Readonly<Record<string, string>> = {
   error: 'Σφάλμα',
   'error.network': 'Σφάλμα δικτύου',
   'status.confirmed': 'επιβεβαιωμένη',
+  'status.not_known': 'άγνωστη στον κόμβο',
 };
 
 export default el;

@@ -35,6 +35,10 @@ const en: Readonly<Record<string, string>> = {
   'send.success_title': 'Sent',
   'send.success_body': '{{amount}} ZEQ sent to {{to}}',
   'send.network_error': 'Could not reach the node. Check Settings > Nodes.',
+  'send.amount_ambiguous':
+    'The comma in this amount could separate thousands or decimals. Write it without thousands separators, and decimals with a point (1000 or 1.5).',
+  'send.not_recorded':
+    'This payment could not be recorded on this device. Check History before sending it again.',
   'receive.title': 'Receive',
   'receive.scan_qr': 'Scan this QR to receive ZEQ and on-chain stablecoins',
   'receive.no_wallet': 'No wallet selected',
@@ -135,6 +139,7 @@ const en: Readonly<Record<string, string>> = {
   error: 'Error',
   'error.network': 'Network Error',
   'status.confirmed': 'confirmed',
+  'status.not_known': 'not known to the node',
 };
 
 export default en;

@@ -34,6 +34,10 @@ const es: Readonly<Record<string, string>> = {
   'send.success_title': 'Enviado',
   'send.success_body': '{{amount}} ZEQ enviados a {{to}}',
   'send.network_error': 'No se pudo conectar con el nodo. Revisa Ajustes > Nodos.',
+  'send.amount_ambiguous':
+    'La coma de este importe puede separar miles o decimales. Escríbelo sin separador de miles y los decimales con punto (1000 o 1.5).',
+  'send.not_recorded':
+    'Este pago no se pudo registrar en este dispositivo. Revisa el Historial antes de enviarlo de nuevo.',
   'receive.title': 'Recibir',
   'receive.scan_qr': 'Escanea este QR para recibir ZEQ y monedas estables en cadena',
   'receive.no_wallet': 'No hay ninguna billetera seleccionada',
@@ -135,6 +139,7 @@ const es: Readonly<Record<string, string>> = {
   error: 'Error',
   'error.network': 'Error de red',
   'status.confirmed': 'confirmada',
+  'status.not_known': 'desconocida para el nodo',
 };
 
 export default es;

@@ -34,6 +34,9 @@ const farsi: Readonly<Record<string, string>> = {
   'send.success_title': 'ارسال شد',
   'send.success_body': '{{amount}} ZEQ به {{to}} ارسال شد',
   'send.network_error': 'دسترسی به گره ممکن نشد. تنظیمات > گره‌ها را بررسی کنید.',
+  'send.amount_ambiguous':
+    'ویرگول در این مبلغ ممکن است جداکنندهٔ هزارگان یا اعشار باشد. مبلغ را بدون جداکنندهٔ هزارگان و اعشار را با نقطه بنویسید (1000 یا 1.5).',
+  'send.not_recorded': 'این پرداخت روی این دستگاه ثبت نشد. پیش از ارسال دوباره، تاریخچه را بررسی کنید.',
   'receive.title': 'دریافت',
   'receive.scan_qr': 'برای دریافت ZEQ و استیبل‌کوین‌های روی زنجیره، این کد QR را اسکن کنید',
   'receive.no_wallet': 'هیچ کیف پولی انتخاب نشده است',
@@ -134,6 +137,7 @@ const farsi: Readonly<Record<string, string>> = {
   error: 'خطا',
   'error.network': 'خطای شبکه',
   'status.confirmed': 'تأییدشده',
+  'status.not_known': 'برای گره ناشناخته',
 };
 
 export default farsi;

@@ -35,6 +35,10 @@ const fr: Readonly<Record<string, string>> = {
   'send.success_title': 'Envoyé',
   'send.success_body': '{{amount}} ZEQ envoyés à {{to}}',
   'send.network_error': 'Impossible de joindre le nœud. Vérifiez Réglages > Nœuds.',
+  'send.amount_ambiguous':
+    'La virgule de ce montant peut séparer les milliers ou les décimales. Écrivez-le sans séparateur de milliers, et les décimales avec un point (1000 ou 1.5).',
+  'send.not_recorded':
+    'Ce paiement n’a pas pu être enregistré sur cet appareil. Consultez l’historique avant de l’envoyer à nouveau.',
   'receive.title': 'Recevoir',
   'receive.scan_qr': 'Scannez ce QR code pour recevoir des ZEQ et des stablecoins sur la chaîne',
   'receive.no_wallet': 'Aucun portefeuille sélectionné',
@@ -136,6 +140,7 @@ const fr: Readonly<Record<string, string>> = {
   error: 'Erreur',
   'error.network': 'Erreur réseau',
   'status.confirmed': 'confirmée',
+  'status.not_known': 'inconnue du nœud',
 };
 
 export default fr;

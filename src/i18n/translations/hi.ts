@@ -34,6 +34,9 @@ const hi: Readonly<Record<string, string>> = {
   'send.success_title': 'भेज दिया गया',
   'send.success_body': '{{amount}} ZEQ {{to}} को भेजे गए',
   'send.network_error': 'नोड तक नहीं पहुँच सके। सेटिंग्स > नोड्स जाँचें।',
+  'send.amount_ambiguous':
+    'इस राशि में अल्पविराम हज़ार या दशमलव को अलग कर सकता है। राशि बिना हज़ार विभाजक के लिखें, और दशमलव बिंदु से (1000 या 1.5)।',
+  'send.not_recorded': 'यह भुगतान इस डिवाइस पर दर्ज नहीं हो सका। दोबारा भेजने से पहले इतिहास देखें।',
   'receive.title': 'प्राप्त करें',
   'receive.scan_qr': 'ZEQ और ऑन-चेन स्टेबलकॉइन पाने के लिए यह QR स्कैन करें',
   'receive.no_wallet': 'कोई वॉलेट चुना नहीं गया',
@@ -111,6 +114,7 @@ const hi: Readonly<Record<string, string>> = {
   error: 'त्रुटि',
   'error.network': 'नेटवर्क त्रुटि',
   'status.confirmed': 'पुष्टि हुई',
+  'status.not_known': 'नोड को ज्ञात नहीं',
 };
 
 export default hi;

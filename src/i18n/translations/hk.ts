@@ -34,6 +34,9 @@ const hk: Readonly<Record<string, string>> = {
   'send.success_title': '已傳送',
   'send.success_body': '{{amount}} ZEQ 已經傳送到 {{to}}',
   'send.network_error': '連唔到節點。請檢查「設定 > 節點」。',
+  'send.amount_ambiguous':
+    '呢個金額入面嘅逗號可以係千位分隔符，亦可以係小數點。請唔好用千位分隔符，小數請用句點（1000 或 1.5）。',
+  'send.not_recorded': '呢筆付款記錄唔到喺呢部裝置度。再傳送之前請先睇吓交易紀錄。',
   'receive.title': '收款',
   'receive.scan_qr': '掃描呢個二維碼就可以收 ZEQ 同鏈上穩定幣',
   'receive.no_wallet': '未揀錢包',
@@ -133,6 +136,7 @@ const hk: Readonly<Record<string, string>> = {
   error: '錯誤',
   'error.network': '網絡錯誤',
   'status.confirmed': '已確認',
+  'status.not_known': '節點唔知道',
 };
 
 export default hk;

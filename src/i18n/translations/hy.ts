@@ -34,6 +34,10 @@ const hy: Readonly<Record<string, string>> = {
   'send.success_title': 'Ուղարկված է',
   'send.success_body': '{{amount}} ZEQ ուղարկվեց {{to}} հասցեին',
   'send.network_error': 'Չհաջողվեց կապվել հանգույցի հետ։ Ստուգեք Կարգավորումներ > Հանգույցներ։',
+  'send.amount_ambiguous':
+    'Այս գումարի ստորակետը կարող է բաժանել հազարները կամ տասնորդականները։ Գրեք առանց հազարների բաժանիչի, իսկ տասնորդականները՝ կետով (1000 կամ 1.5)։',
+  'send.not_recorded':
+    'Այս վճարումը չհաջողվեց գրանցել այս սարքում։ Նորից ուղարկելուց առաջ ստուգեք Պատմությունը։',
   'receive.title': 'Ստանալ',
   'receive.scan_qr': 'Սկանավորեք այս QR կոդը՝ ZEQ և շղթայի ստեյբլքոիններ ստանալու համար',
   'receive.no_wallet': 'Դրամապանակ ընտրված չէ',
@@ -134,6 +138,7 @@ const hy: Readonly<Record<string, string>> = {
   error: 'Սխալ',
   'error.network': 'Ցանցի սխալ',
   'status.confirmed': 'հաստատված',
+  'status.not_known': 'անհայտ է հանգույցին',
 };
 
 export default hy;

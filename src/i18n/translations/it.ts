@@ -34,6 +34,10 @@ const it: Readonly<Record<string, string>> = {
   'send.success_title': 'Inviato',
   'send.success_body': '{{amount}} ZEQ inviati a {{to}}',
   'send.network_error': 'Impossibile raggiungere il nodo. Controlla Impostazioni > Nodi.',
+  'send.amount_ambiguous':
+    'La virgola in questo importo potrebbe separare le migliaia o i decimali. Scrivilo senza separatore delle migliaia e i decimali con il punto (1000 o 1.5).',
+  'send.not_recorded':
+    'Non è stato possibile registrare questo pagamento sul dispositivo. Controlla la Cronologia prima di inviarlo di nuovo.',
   'receive.title': 'Ricevi',
   'receive.scan_qr': 'Scansiona questo QR per ricevere ZEQ e stablecoin on-chain',
   'receive.no_wallet': 'Nessun portafoglio selezionato',
@@ -135,6 +139,7 @@ const it: Readonly<Record<string, string>> = {
   error: 'Errore',
   'error.network': 'Errore di rete',
   'status.confirmed': 'confermata',
+  'status.not_known': 'sconosciuta al nodo',
 };
 
 export default it;

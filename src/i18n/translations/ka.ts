@@ -34,6 +34,10 @@ const ka: Readonly<Record<string, string>> = {
   'send.success_title': 'გაიგზავნა',
   'send.success_body': '{{amount}} ZEQ გაიგზავნა მისამართზე {{to}}',
   'send.network_error': 'კვანძთან დაკავშირება ვერ მოხერხდა. შეამოწმეთ პარამეტრები > კვანძები.',
+  'send.amount_ambiguous':
+    'ამ თანხაში მძიმე შეიძლება ათასებს ან ათწილადებს გამოყოფდეს. ჩაწერეთ ათასების გამყოფის გარეშე, ათწილადები კი წერტილით (1000 ან 1.5).',
+  'send.not_recorded':
+    'ამ გადახდის ამ მოწყობილობაზე ჩაწერა ვერ მოხერხდა. ხელახლა გაგზავნამდე შეამოწმეთ ისტორია.',
   'receive.title': 'მიღება',
   'receive.scan_qr': 'დაასკანერეთ ეს QR კოდი ZEQ-ისა და ბლოკჩეინზე არსებული სტეიბლქოინების მისაღებად',
   'receive.no_wallet': 'საფულე არ არის არჩეული',
@@ -135,6 +139,7 @@ const ka: Readonly<Record<string, string>> = {
   error: 'შეცდომა',
   'error.network': 'ქსელის შეცდომა',
   'status.confirmed': 'დადასტურებული',
+  'status.not_known': 'კვანძისთვის უცნობი',
 };
 
 export default ka;

@@ -34,6 +34,9 @@ const kk: Readonly<Record<string, string>> = {
   'send.success_title': 'Жіберілді',
   'send.success_body': '{{amount}} ZEQ {{to}} мекенжайына жіберілді',
   'send.network_error': 'Түйінге қосылу мүмкін болмады. Баптаулар > Түйіндер бөлімін тексеріңіз.',
+  'send.amount_ambiguous':
+    'Бұл сомадағы үтір мыңдықтарды немесе бөлшекті бөлуі мүмкін. Соманы мың бөлгішсіз, бөлшегін нүктемен жазыңыз (1000 немесе 1.5).',
+  'send.not_recorded': 'Бұл төлемді құрылғыға жазу мүмкін болмады. Қайта жібермес бұрын Тарихты тексеріңіз.',
   'receive.title': 'Алу',
   'receive.scan_qr': 'ZEQ және желідегі стейблкоиндерді алу үшін осы QR кодты сканерлеңіз',
   'receive.no_wallet': 'Әмиян таңдалмаған',
@@ -134,6 +137,7 @@ const kk: Readonly<Record<string, string>> = {
   error: 'Қате',
   'error.network': 'Желі қатесі',
   'status.confirmed': 'расталды',
+  'status.not_known': 'түйінге белгісіз',
 };
 
 export default kk;

@@ -34,6 +34,10 @@ const ky: Readonly<Record<string, string>> = {
   'send.success_title': 'Жөнөтүлдү',
   'send.success_body': '{{amount}} ZEQ {{to}} дарегине жөнөтүлдү',
   'send.network_error': 'Түйүнгө туташуу мүмкүн болгон жок. Жөндөөлөр > Түйүндөр бөлүмүн текшериңиз.',
+  'send.amount_ambiguous':
+    'Бул суммадагы үтүр миңдерди же бөлчөктү бөлүшү мүмкүн. Сумманы миң бөлгүчсүз, бөлчөгүн чекит менен жазыңыз (1000 же 1.5).',
+  'send.not_recorded':
+    'Бул төлөмдү түзмөккө жазып калуу мүмкүн болгон жок. Кайра жөнөтүүдөн мурун Тарыхты текшериңиз.',
   'receive.title': 'Алуу',
   'receive.scan_qr': 'ZEQ жана ончейн стейблкоиндерди алуу үчүн бул QR кодду сканерлеңиз',
   'receive.no_wallet': 'Капчык тандалган жок',
@@ -134,6 +138,7 @@ const ky: Readonly<Record<string, string>> = {
   error: 'Ката',
   'error.network': 'Тармак катасы',
   'status.confirmed': 'ырасталды',
+  'status.not_known': 'түйүнгө белгисиз',
 };
 
 export default ky;

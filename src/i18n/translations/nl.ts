@@ -34,6 +34,10 @@ const nl: Readonly<Record<string, string>> = {
   'send.success_title': 'Verzonden',
   'send.success_body': '{{amount}} ZEQ verzonden naar {{to}}',
   'send.network_error': 'Kan het knooppunt niet bereiken. Controleer Instellingen > Knooppunten.',
+  'send.amount_ambiguous':
+    'De komma in dit bedrag kan duizendtallen of decimalen scheiden. Schrijf het zonder duizendtalscheiding, en decimalen met een punt (1000 of 1.5).',
+  'send.not_recorded':
+    'Deze betaling kon niet op dit apparaat worden vastgelegd. Bekijk de Geschiedenis voordat u haar opnieuw verstuurt.',
   'receive.title': 'Ontvangen',
   'receive.scan_qr': 'Scan deze QR-code om ZEQ en stablecoins op de blockchain te ontvangen',
   'receive.no_wallet': 'Geen portemonnee geselecteerd',
@@ -135,6 +139,7 @@ const nl: Readonly<Record<string, string>> = {
   error: 'Fout',
   'error.network': 'Netwerkfout',
   'status.confirmed': 'bevestigd',
+  'status.not_known': 'onbekend bij het knooppunt',
 };
 
 export default nl;

@@ -34,6 +34,10 @@ const pt: Readonly<Record<string, string>> = {
   'send.success_title': 'Enviado',
   'send.success_body': '{{amount}} ZEQ enviados para {{to}}',
   'send.network_error': 'Não foi possível acessar o nó. Verifique Configurações > Nós.',
+  'send.amount_ambiguous':
+    'A vírgula neste valor pode separar milhares ou decimais. Escreva-o sem separador de milhares e os decimais com ponto (1000 ou 1.5).',
+  'send.not_recorded':
+    'Não foi possível registrar este pagamento neste dispositivo. Verifique o Histórico antes de enviá-lo de novo.',
   'receive.title': 'Receber',
   'receive.scan_qr': 'Escaneie este QR para receber ZEQ e moedas estáveis na blockchain',
   'receive.no_wallet': 'Nenhuma carteira selecionada',
@@ -135,6 +139,7 @@ const pt: Readonly<Record<string, string>> = {
   error: 'Erro',
   'error.network': 'Erro de rede',
   'status.confirmed': 'confirmada',
+  'status.not_known': 'desconhecida pelo nó',
 };
 
 export default pt;

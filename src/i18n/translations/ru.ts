@@ -34,6 +34,10 @@ const ru: Readonly<Record<string, string>> = {
   'send.success_title': 'Отправлено',
   'send.success_body': '{{amount}} ZEQ отправлено на {{to}}',
   'send.network_error': 'Не удалось связаться с узлом. Проверьте Настройки > Узлы.',
+  'send.amount_ambiguous':
+    'Запятая в этой сумме может отделять тысячи или дробную часть. Пишите сумму без разделителей тысяч, а дробную часть — через точку (1000 или 1.5).',
+  'send.not_recorded':
+    'Этот платёж не удалось сохранить на устройстве. Проверьте историю, прежде чем отправлять его снова.',
   'receive.title': 'Получить',
   'receive.scan_qr': 'Отсканируйте этот QR-код, чтобы получить ZEQ и ончейн-стейблкоины',
   'receive.no_wallet': 'Кошелёк не выбран',
@@ -135,6 +139,7 @@ const ru: Readonly<Record<string, string>> = {
   error: 'Ошибка',
   'error.network': 'Ошибка сети',
   'status.confirmed': 'подтверждено',
+  'status.not_known': 'неизвестна узлу',
 };
 
 export default ru;

@@ -34,6 +34,10 @@ const sr: Readonly<Record<string, string>> = {
   'send.success_title': 'Послато',
   'send.success_body': '{{amount}} ZEQ послато на {{to}}',
   'send.network_error': 'Чвор није доступан. Проверите Подешавања > Чворови.',
+  'send.amount_ambiguous':
+    'Зарез у овом износу може да одваја хиљаде или децимале. Упишите износ без раздвајања хиљада, а децимале тачком (1000 или 1.5).',
+  'send.not_recorded':
+    'Ово плаћање није могло да се забележи на овом уређају. Проверите Историју пре него што га поново пошаљете.',
   'receive.title': 'Прими',
   'receive.scan_qr': 'Скенирајте овај QR код да бисте примили ZEQ и стејблкоине на ланцу',
   'receive.no_wallet': 'Није изабран ниједан новчаник',
@@ -135,6 +139,7 @@ const sr: Readonly<Record<string, string>> = {
   error: 'Грешка',
   'error.network': 'Грешка мреже',
   'status.confirmed': 'потврђено',
+  'status.not_known': 'непозната чвору',
 };
 
 export default sr;

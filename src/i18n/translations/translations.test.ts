@@ -48,8 +48,8 @@ const placeholders = (text: string): string[] => [...text.matchAll(/\{\{(\w+)\}\
 const placeholderSet = (text: string): string[] => placeholders(text).sort();
 
 describe('English block', () => {
-  it('holds the 126 keys, each a family and a name (or the bare "error")', () => {
-    expect(EN_KEYS).toHaveLength(126);
+  it('holds the 129 keys, each a family and a name (or the bare "error")', () => {
+    expect(EN_KEYS).toHaveLength(129);
     for (const key of EN_KEYS) expect(key).toMatch(/^(error|[a-z]+\.[a-z0-9_]+)$/);
   });
 

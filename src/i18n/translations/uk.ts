@@ -34,6 +34,10 @@ const uk: Readonly<Record<string, string>> = {
   'send.success_title': 'Надіслано',
   'send.success_body': '{{amount}} ZEQ надіслано на {{to}}',
   'send.network_error': 'Не вдалося зв’язатися з вузлом. Перевірте Налаштування > Вузли.',
+  'send.amount_ambiguous':
+    'Кома в цій сумі може відокремлювати тисячі або дробову частину. Пишіть суму без розділювачів тисяч, а дробову частину — через крапку (1000 або 1.5).',
+  'send.not_recorded':
+    'Цей платіж не вдалося зберегти на пристрої. Перевірте історію, перш ніж надсилати його знову.',
   'receive.title': 'Отримати',
   'receive.scan_qr': 'Скануйте цей QR-код, щоб отримати ZEQ і стейблкоїни в мережі',
   'receive.no_wallet': 'Гаманець не вибрано',
@@ -135,6 +139,7 @@ const uk: Readonly<Record<string, string>> = {
   error: 'Помилка',
   'error.network': 'Помилка мережі',
   'status.confirmed': 'підтверджено',
+  'status.not_known': 'невідома вузлу',
 };
 
 export default uk;

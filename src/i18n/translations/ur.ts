@@ -34,6 +34,9 @@ const ur: Readonly<Record<string, string>> = {
   'send.success_title': 'بھیج دیا گیا',
   'send.success_body': '{{amount}} ZEQ {{to}} کو بھیج دیے گئے',
   'send.network_error': 'نوڈ تک رسائی نہیں ہو سکی۔ ترتیبات > نوڈز چیک کریں۔',
+  'send.amount_ambiguous':
+    'اس رقم میں کاما ہزاروں یا اعشاریہ کو الگ کر سکتا ہے۔ رقم ہزار کے فاصل کے بغیر لکھیں، اور اعشاریہ نقطے سے (1000 یا 1.5)۔',
+  'send.not_recorded': 'یہ ادائیگی اس ڈیوائس پر محفوظ نہیں ہو سکی۔ دوبارہ بھیجنے سے پہلے ہسٹری چیک کریں۔',
   'receive.title': 'وصول کریں',
   'receive.scan_qr': 'ZEQ اور آن چین اسٹیبل کوائنز وصول کرنے کے لیے یہ QR اسکین کریں',
   'receive.no_wallet': 'کوئی والیٹ منتخب نہیں',
@@ -134,6 +137,7 @@ const ur: Readonly<Record<string, string>> = {
   error: 'خرابی',
   'error.network': 'نیٹ ورک کی خرابی',
   'status.confirmed': 'تصدیق شدہ',
+  'status.not_known': 'نوڈ کے لیے نامعلوم',
 };
 
 export default ur;

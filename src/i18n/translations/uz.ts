@@ -34,6 +34,9 @@ const uz: Readonly<Record<string, string>> = {
   'send.success_title': 'Yuborildi',
   'send.success_body': '{{amount}} ZEQ {{to}} manziliga yuborildi',
   'send.network_error': 'Tugunga ulanib boʻlmadi. Sozlamalar > Tugunlar boʻlimini tekshiring.',
+  'send.amount_ambiguous':
+    'Bu summadagi vergul mingliklarni yoki kasr qismini ajratishi mumkin. Summani minglik ajratgichisiz, kasr qismini esa nuqta bilan yozing (1000 yoki 1.5).',
+  'send.not_recorded': 'Bu toʻlovni qurilmaga yozib boʻlmadi. Qayta yuborishdan oldin Tarixni tekshiring.',
   'receive.title': 'Qabul qilish',
   'receive.scan_qr': 'ZEQ va zanjirdagi steyblkoinlarni qabul qilish uchun ushbu QR kodni skanerlang',
   'receive.no_wallet': 'Hamyon tanlanmagan',
@@ -134,6 +137,7 @@ const uz: Readonly<Record<string, string>> = {
   error: 'Xato',
   'error.network': 'Tarmoq xatosi',
   'status.confirmed': 'tasdiqlangan',
+  'status.not_known': 'tugunga nomaʼlum',
 };
 
 export default uz;

@@ -7,6 +7,8 @@ export interface FakeKvStore extends KeyValueStore {
   failReads: boolean;
   /** When set, every write and remove rejects. */
   failWrites: boolean;
+  /** When set, a write completes normally and keeps nothing, like a store that is full without saying so. */
+  dropWrites: boolean;
 }
 
 /** An in-memory key-value store for tests. */
@@ -15,13 +17,14 @@ export function createFakeKvStore(initial: Record<string, string> = {}): FakeKvS
     data: new Map(Object.entries(initial)),
     failReads: false,
     failWrites: false,
+    dropWrites: false,
     async getItem(key) {
       if (store.failReads) throw new Error('Key-value store read failed');
       return store.data.has(key) ? (store.data.get(key) as string) : null;
     },
     async setItem(key, value) {
       if (store.failWrites) throw new Error('Key-value store write failed');
-      store.data.set(key, value);
+      if (!store.dropWrites) store.data.set(key, value);
     },
     async removeItem(key) {
       if (store.failWrites) throw new Error('Key-value store write failed');

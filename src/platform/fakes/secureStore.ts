@@ -43,6 +43,11 @@ export function createFakeSecureStore(
       if (store.deletes === 'reject') throw new Error('Secure store delete failed');
       if (store.deletes === 'remove') store.data.delete(key);
     },
+    // Tests of a store that cannot list (the phone's) delete this member.
+    async listKeys() {
+      check();
+      return [...store.data.keys()];
+    },
   };
   return store;
 }
