@@ -68,6 +68,7 @@ const bn: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'বুটনোড থেকে পিয়ার খুঁজুন',
   'settings.lang_title': 'ভাষা',
   'settings.lang_desc': 'আপনার পছন্দের ভাষা বেছে নিন। পরিবর্তন সঙ্গে সঙ্গে কার্যকর হয়।',
+  'settings.lang_load_failed': 'এই ভাষাটি লোড করা যায়নি। অ্যাপটি বর্তমান ভাষাতেই থাকবে; আবার চেষ্টা করুন।',
   'settings.display_currency': 'প্রদর্শনের মুদ্রা',
   'settings.display_currency_desc':
     'ব্যালান্স এই মুদ্রায় রূপান্তর করে দেখানো হয়। এতে আপনার কাছে যা আছে বা আপনি যা পরিশোধ করেন, তা কখনও বদলায় না।',

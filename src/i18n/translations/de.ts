@@ -68,6 +68,8 @@ const de: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Peers über Bootnodes finden',
   'settings.lang_title': 'Sprache',
   'settings.lang_desc': 'Wählen Sie Ihre bevorzugte Sprache. Änderungen gelten sofort.',
+  'settings.lang_load_failed':
+    'Diese Sprache konnte nicht geladen werden. Die App bleibt in der aktuellen Sprache; versuche es erneut.',
   'settings.display_currency': 'Anzeigewährung',
   'settings.display_currency_desc':
     'Guthaben werden in diese Währung umgerechnet angezeigt. Das ändert nie, was Sie besitzen oder was Sie bezahlen.',

@@ -69,6 +69,8 @@ const en: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Discover peers from bootnodes',
   'settings.lang_title': 'Language',
   'settings.lang_desc': 'Choose your preferred language. Changes apply instantly.',
+  'settings.lang_load_failed':
+    'This language could not be loaded. The app stays in the current language; try again.',
   'settings.display_currency': 'Display currency',
   'settings.display_currency_desc':
     'Balances are shown converted into this currency. It never changes what you hold or what you pay.',

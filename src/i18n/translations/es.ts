@@ -68,6 +68,8 @@ const es: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Descubrir pares desde los nodos de arranque',
   'settings.lang_title': 'Idioma',
   'settings.lang_desc': 'Elige tu idioma preferido. Los cambios se aplican al instante.',
+  'settings.lang_load_failed':
+    'No se pudo cargar este idioma. La aplicación sigue en el idioma actual; inténtalo de nuevo.',
   'settings.display_currency': 'Moneda de visualización',
   'settings.display_currency_desc':
     'Los saldos se muestran convertidos a esta moneda. Nunca cambia lo que tienes ni lo que pagas.',

@@ -68,6 +68,7 @@ const farsi: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'یافتن همتایان از گره‌های راه‌انداز',
   'settings.lang_title': 'زبان',
   'settings.lang_desc': 'زبان دلخواه خود را انتخاب کنید. تغییرات بلافاصله اعمال می‌شوند.',
+  'settings.lang_load_failed': 'این زبان بارگیری نشد. برنامه در زبان فعلی می‌ماند؛ دوباره تلاش کنید.',
   'settings.display_currency': 'ارز نمایش',
   'settings.display_currency_desc':
     'موجودی‌ها به این ارز تبدیل و نمایش داده می‌شوند. این کار هرگز دارایی شما یا مبلغی را که می‌پردازید تغییر نمی‌دهد.',

@@ -66,6 +66,7 @@ const hi: Readonly<Record<string, string>> = {
   'settings.add_node': 'नोड जोड़ें',
   'settings.lang_title': 'भाषा',
   'settings.lang_desc': 'अपनी पसंदीदा भाषा चुनें। बदलाव तुरंत लागू होते हैं।',
+  'settings.lang_load_failed': 'यह भाषा लोड नहीं हो सकी। ऐप मौजूदा भाषा में ही रहेगा; फिर से कोशिश करें।',
   'lang.current': 'वर्तमान',
   'alert.close': 'बंद करें',
   'alert.copy': 'कॉपी करें (मैन्युअल)',

@@ -68,6 +68,7 @@ const hy: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Գտնել մասնակիցներին մեկնարկային հանգույցներից',
   'settings.lang_title': 'Լեզու',
   'settings.lang_desc': 'Ընտրեք նախընտրած լեզուն։ Փոփոխությունները կիրառվում են անմիջապես։',
+  'settings.lang_load_failed': 'Այս լեզուն չհաջողվեց բեռնել։ Հավելվածը մնում է ընթացիկ լեզվով․ փորձեք կրկին։',
   'settings.display_currency': 'Ցուցադրման արժույթ',
   'settings.display_currency_desc':
     'Մնացորդները ցուցադրվում են այս արժույթով փոխարկված։ Սա երբեք չի փոխում այն, ինչ ունեք, կամ այն, ինչ վճարում եք։',

@@ -68,6 +68,8 @@ const it: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Trova peer dai nodi di avvio',
   'settings.lang_title': 'Lingua',
   'settings.lang_desc': 'Scegli la lingua che preferisci. Le modifiche si applicano subito.',
+  'settings.lang_load_failed':
+    "Impossibile caricare questa lingua. L'app resta nella lingua attuale; riprova.",
   'settings.display_currency': 'Valuta di visualizzazione',
   'settings.display_currency_desc':
     'I saldi vengono mostrati convertiti in questa valuta. Non cambia mai ciò che possiedi né ciò che paghi.',

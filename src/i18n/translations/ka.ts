@@ -68,6 +68,7 @@ const ka: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'თანატოლების მოძებნა საწყისი კვანძებიდან',
   'settings.lang_title': 'ენა',
   'settings.lang_desc': 'აირჩიეთ სასურველი ენა. ცვლილებები მაშინვე აისახება.',
+  'settings.lang_load_failed': 'ამ ენის ჩატვირთვა ვერ მოხერხდა. აპი რჩება მიმდინარე ენაზე; სცადეთ ხელახლა.',
   'settings.display_currency': 'საჩვენებელი ვალუტა',
   'settings.display_currency_desc':
     'ბალანსები ამ ვალუტაში გადაყვანილი ჩანს. ეს არასოდეს ცვლის იმას, რაც გაქვთ, ან იმას, რასაც იხდით.',

@@ -68,6 +68,8 @@ const sr: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Пронађи пирове преко почетних чворова',
   'settings.lang_title': 'Језик',
   'settings.lang_desc': 'Изаберите жељени језик. Промене се примењују одмах.',
+  'settings.lang_load_failed':
+    'Овај језик није могао да се учита. Апликација остаје на тренутном језику; покушајте поново.',
   'settings.display_currency': 'Валута приказа',
   'settings.display_currency_desc':
     'Стања се приказују прерачуната у ову валуту. То никада не мења оно што поседујете нити оно што плаћате.',
