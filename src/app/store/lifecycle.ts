@@ -1,6 +1,5 @@
 /** What runs once when the app's code loads, and the root's reactions from its first showing on. */
 import { platform } from '../../platform';
-import { installSecureRandom } from '../../wallet';
 
 import { guardKeyValueStore } from './kvGuard';
 import { nodeKey } from './nodeClient';
@@ -19,7 +18,6 @@ export function loadRootUnit(): void {
   platform().splash.preventAutoHide();
   guardKeyValueStore();
   platform().notifier.installForegroundHandler();
-  installSecureRandom();
 }
 
 /** The reactions in the order they run when one change concerns several. */
@@ -65,9 +63,9 @@ export const ROOT_REACTIONS: readonly Reaction[] = [
   },
   {
     name: 'splash',
-    inputs: (s) => [s.fontLoaded],
-    run: (s) => {
-      if (!s.fontLoaded) return;
+    // Once, as the first screen is drawn: nothing waits for the display font.
+    inputs: () => [],
+    run: () => {
       try {
         platform().splash.hide();
       } catch {

@@ -96,7 +96,6 @@ export interface RootState {
 
   // Supplied by the platform. The safe-area insets are not kept here: they are read
   // from the insets provider at each drawing (useChromeInsets).
-  fontLoaded: boolean;
   cameraPermission: CameraPermissionStatus;
 }
 
@@ -129,7 +128,6 @@ export function initialRootState(): RootState {
     assetSheetTicker: null,
     initialCurrency: null,
     scannerVisible: false,
-    fontLoaded: false,
     cameraPermission: 'undetermined',
   };
 }
