@@ -133,6 +133,7 @@ const am: Readonly<Record<string, string>> = {
   error: 'ስህተት',
   'error.network': 'የአውታረ መረብ ስህተት',
   'status.confirmed': 'ተረጋግጧል',
+  'screen.loading': 'በመጫን ላይ…',
 };
 
 export default am;

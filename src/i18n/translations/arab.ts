@@ -136,6 +136,7 @@ const arab: Readonly<Record<string, string>> = {
   error: 'خطأ',
   'error.network': 'خطأ في الشبكة',
   'status.confirmed': 'مؤكدة',
+  'screen.loading': 'جارٍ التحميل…',
 };
 
 export default arab;

@@ -135,6 +135,7 @@ const bn: Readonly<Record<string, string>> = {
   error: 'ত্রুটি',
   'error.network': 'নেটওয়ার্ক ত্রুটি',
   'status.confirmed': 'নিশ্চিত',
+  'screen.loading': 'লোড হচ্ছে…',
 };
 
 export default bn;

@@ -134,6 +134,7 @@ const cn: Readonly<Record<string, string>> = {
   error: '错误',
   'error.network': '网络错误',
   'status.confirmed': '已确认',
+  'screen.loading': '加载中…',
 };
 
 export default cn;

@@ -137,6 +137,7 @@ const de: Readonly<Record<string, string>> = {
   error: 'Fehler',
   'error.network': 'Netzwerkfehler',
   'status.confirmed': 'bestätigt',
+  'screen.loading': 'Wird geladen…',
 };
 
 export default de;

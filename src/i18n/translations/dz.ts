@@ -135,6 +135,7 @@ const dz: Readonly<Record<string, string>> = {
   error: 'འཛོལ་བ།',
   'error.network': 'ཡོངས་འབྲེལ་ འཛོལ་བ།',
   'status.confirmed': 'ངེས་གཏན་བཟོ་ཡོདཔ།',
+  'screen.loading': 'བཀལ་དོ…',
 };
 
 export default dz;

@@ -137,6 +137,7 @@ const el: Readonly<Record<string, string>> = {
   error: 'Σφάλμα',
   'error.network': 'Σφάλμα δικτύου',
   'status.confirmed': 'επιβεβαιωμένη',
+  'screen.loading': 'Φόρτωση…',
 };
 
 export default el;

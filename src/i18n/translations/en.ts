@@ -137,6 +137,7 @@ const en: Readonly<Record<string, string>> = {
   error: 'Error',
   'error.network': 'Network Error',
   'status.confirmed': 'confirmed',
+  'screen.loading': 'Loading…',
 };
 
 export default en;

@@ -137,6 +137,7 @@ const es: Readonly<Record<string, string>> = {
   error: 'Error',
   'error.network': 'Error de red',
   'status.confirmed': 'confirmada',
+  'screen.loading': 'Cargando…',
 };
 
 export default es;

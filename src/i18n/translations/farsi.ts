@@ -135,6 +135,7 @@ const farsi: Readonly<Record<string, string>> = {
   error: 'خطا',
   'error.network': 'خطای شبکه',
   'status.confirmed': 'تأییدشده',
+  'screen.loading': 'در حال بارگیری…',
 };
 
 export default farsi;

@@ -138,6 +138,7 @@ const fr: Readonly<Record<string, string>> = {
   error: 'Erreur',
   'error.network': 'Erreur réseau',
   'status.confirmed': 'confirmée',
+  'screen.loading': 'Chargement…',
 };
 
 export default fr;

@@ -112,6 +112,7 @@ const hi: Readonly<Record<string, string>> = {
   error: 'त्रुटि',
   'error.network': 'नेटवर्क त्रुटि',
   'status.confirmed': 'पुष्टि हुई',
+  'screen.loading': 'लोड हो रहा है…',
 };
 
 export default hi;

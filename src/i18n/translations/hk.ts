@@ -134,6 +134,7 @@ const hk: Readonly<Record<string, string>> = {
   error: '錯誤',
   'error.network': '網絡錯誤',
   'status.confirmed': '已確認',
+  'screen.loading': '載入緊…',
 };
 
 export default hk;

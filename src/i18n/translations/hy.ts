@@ -135,6 +135,7 @@ const hy: Readonly<Record<string, string>> = {
   error: 'Սխալ',
   'error.network': 'Ցանցի սխալ',
   'status.confirmed': 'հաստատված',
+  'screen.loading': 'Բեռնվում է…',
 };
 
 export default hy;

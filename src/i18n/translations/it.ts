@@ -137,6 +137,7 @@ const it: Readonly<Record<string, string>> = {
   error: 'Errore',
   'error.network': 'Errore di rete',
   'status.confirmed': 'confermata',
+  'screen.loading': 'Caricamento…',
 };
 
 export default it;

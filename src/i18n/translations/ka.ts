@@ -136,6 +136,7 @@ const ka: Readonly<Record<string, string>> = {
   error: 'შეცდომა',
   'error.network': 'ქსელის შეცდომა',
   'status.confirmed': 'დადასტურებული',
+  'screen.loading': 'იტვირთება…',
 };
 
 export default ka;

@@ -136,6 +136,7 @@ const kk: Readonly<Record<string, string>> = {
   error: 'Қате',
   'error.network': 'Желі қатесі',
   'status.confirmed': 'расталды',
+  'screen.loading': 'Жүктелуде…',
 };
 
 export default kk;

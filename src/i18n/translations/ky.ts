@@ -136,6 +136,7 @@ const ky: Readonly<Record<string, string>> = {
   error: 'Ката',
   'error.network': 'Тармак катасы',
   'status.confirmed': 'ырасталды',
+  'screen.loading': 'Жүктөлүүдө…',
 };
 
 export default ky;

@@ -137,6 +137,7 @@ const nl: Readonly<Record<string, string>> = {
   error: 'Fout',
   'error.network': 'Netwerkfout',
   'status.confirmed': 'bevestigd',
+  'screen.loading': 'Laden…',
 };
 
 export default nl;

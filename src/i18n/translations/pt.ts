@@ -137,6 +137,7 @@ const pt: Readonly<Record<string, string>> = {
   error: 'Erro',
   'error.network': 'Erro de rede',
   'status.confirmed': 'confirmada',
+  'screen.loading': 'Carregando…',
 };
 
 export default pt;

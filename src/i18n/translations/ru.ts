@@ -137,6 +137,7 @@ const ru: Readonly<Record<string, string>> = {
   error: 'Ошибка',
   'error.network': 'Ошибка сети',
   'status.confirmed': 'подтверждено',
+  'screen.loading': 'Загрузка…',
 };
 
 export default ru;

@@ -137,6 +137,7 @@ const sr: Readonly<Record<string, string>> = {
   error: 'Грешка',
   'error.network': 'Грешка мреже',
   'status.confirmed': 'потврђено',
+  'screen.loading': 'Учитавање…',
 };
 
 export default sr;

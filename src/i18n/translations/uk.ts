@@ -137,6 +137,7 @@ const uk: Readonly<Record<string, string>> = {
   error: 'Помилка',
   'error.network': 'Помилка мережі',
   'status.confirmed': 'підтверджено',
+  'screen.loading': 'Завантаження…',
 };
 
 export default uk;

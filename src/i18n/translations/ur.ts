@@ -135,6 +135,7 @@ const ur: Readonly<Record<string, string>> = {
   error: 'خرابی',
   'error.network': 'نیٹ ورک کی خرابی',
   'status.confirmed': 'تصدیق شدہ',
+  'screen.loading': 'لوڈ ہو رہا ہے…',
 };
 
 export default ur;

@@ -135,6 +135,7 @@ const uz: Readonly<Record<string, string>> = {
   error: 'Xato',
   'error.network': 'Tarmoq xatosi',
   'status.confirmed': 'tasdiqlangan',
+  'screen.loading': 'Yuklanmoqda…',
 };
 
 export default uz;
