@@ -24,7 +24,7 @@ import { exchangeOf } from '../devnode/exchange';
 import { STORAGE } from '../e2e/appDriver';
 import { writeE2eEnv } from '../e2e/env';
 import { findChromium } from '../e2e/globalSetup';
-import { launchBrowser, type Browser, type Page } from '../e2e/helpers';
+import { launchBrowser, seedStorage, type Browser, type Page } from '../e2e/helpers';
 
 import { blankAppDir } from './blankApp';
 import { serveStatic, type StaticServer } from './serve-web';
@@ -63,16 +63,7 @@ interface Opened {
 /** A fresh browser context (empty cache and storage unless `storage` is given) on `url`. */
 async function open(browser: Browser, url: string, options: OpenOptions = {}): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  if (options.storage) {
-    const entries = JSON.stringify(options.storage);
-    await context.addInitScript(
-      `if (!sessionStorage.getItem('__zeq_seeded')) {
-        const entries = ${entries};
-        for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
-        sessionStorage.setItem('__zeq_seeded', '1');
-      }`,
-    );
-  }
+  if (options.storage) await seedStorage(context, options.storage);
   context.setDefaultTimeout(120000);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -275,6 +266,11 @@ function ratio(project: number[], blank: number[]): string {
     : `${f.median.toFixed(2)}× (${f.min.toFixed(2)}–${f.max.toFixed(2)})`;
 }
 
+/** A table row: the project's and the blank app's figures and their ratio. */
+function compared(label: string, project: number[], blank: number[], unit: Unit, goal: string): string[] {
+  return [label, range(project, unit), range(blank, unit), ratio(project, blank), goal];
+}
+
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
   const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
@@ -417,27 +413,9 @@ async function main(): Promise<void> {
     };
     const rows = [
       ['measure', 'project', 'blank app', 'ratio', 'goal'],
-      [
-        'web JavaScript for the first screen, gzip',
-        range(p.script, 'KB'),
-        range(b.script, 'KB'),
-        ratio(p.script, b.script),
-        '≤ 2.0×',
-      ],
-      [
-        'first screen, new user, headless Chromium',
-        range(p.first, 'ms'),
-        range(b.first, 'ms'),
-        ratio(p.first, b.first),
-        '≤ 1.5×',
-      ],
-      [
-        'Home with the balance',
-        range(p.balance, 'ms'),
-        range(b.first, 'ms'),
-        ratio(p.balance, b.first),
-        '≤ 1.8×',
-      ],
+      compared('web JavaScript for the first screen, gzip', p.script, b.script, 'KB', '≤ 2.0×'),
+      compared('first screen, new user, headless Chromium', p.first, b.first, 'ms', '≤ 1.5×'),
+      compared('Home with the balance', p.balance, b.first, 'ms', '≤ 1.8×'),
       [
         `first screen / Home with the balance, CPU ${CPU_SLOW}× slower`,
         `${range(p.first4, 'ms')} / ${range(p2.balance4, 'ms')}`,
@@ -445,13 +423,7 @@ async function main(): Promise<void> {
         `${ratio(p.first4, b.first4)} / ${ratio(p2.balance4, b.first4)}`,
         '≤ 1.5× / ≤ 1.8×',
       ],
-      [
-        'first screen, slow mobile link (150 ms, 1.6 Mbit/s), gzip',
-        range(p2.slow, 'ms'),
-        range(b.slow, 'ms'),
-        ratio(p2.slow, b.slow),
-        '≤ 1.8×',
-      ],
+      compared('first screen, slow mobile link (150 ms, 1.6 Mbit/s), gzip', p2.slow, b.slow, 'ms', '≤ 1.8×'),
       [
         'Android Hermes bundle',
         show(androidProject, 'MB'),
