@@ -3,33 +3,38 @@
  * it is shown (the first screen needs none of them); until it is in, the screen's place shows that
  * it is loading.
  */
-import { lazy, Suspense, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { ComponentType } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { lazyComponent, type LoadFailedProps } from '../components/lazyLoad';
 
 import { useTranslator } from './store';
 
 function ScreenLoading() {
   const t = useTranslator();
   return (
-    <View style={styles.loading} testID="screen-loading" accessibilityRole="progressbar">
+    <View style={styles.middle} testID="screen-loading" accessibilityRole="progressbar">
       <ActivityIndicator size="large" color="#fff" />
       <Text style={styles.text}>{t('screen.loading')}</Text>
     </View>
   );
 }
 
+function ScreenLoadFailed({ retry }: LoadFailedProps) {
+  const t = useTranslator();
+  return (
+    <View style={styles.middle} testID="screen-load-failed">
+      <Text style={styles.text}>{t('screen.load_failed')}</Text>
+      <Pressable accessibilityRole="button" onPress={retry} style={styles.button} testID="screen-retry">
+        <Text style={styles.buttonText}>{t('screen.retry')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** A screen whose code is fetched on its first showing; `load` resolves to the screen itself. */
 function lazyScreen<P extends object>(name: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  function FeatureScreen(props: P) {
-    return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  }
-  FeatureScreen.displayName = name;
-  return FeatureScreen;
+  return lazyComponent(name, load, ScreenLoading, ScreenLoadFailed);
 }
 
 export const ChatScreen = lazyScreen('ChatScreen', () =>
@@ -52,6 +57,15 @@ export const TradeScreen = lazyScreen('TradeScreen', () => exchange().then((m) =
 export const PairScreen = lazyScreen('PairScreen', () => exchange().then((m) => m.PairScreen));
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: '#000' },
-  text: { color: '#fff', fontSize: 16 },
+  middle: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+    backgroundColor: '#000',
+  },
+  text: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  button: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 8, backgroundColor: '#22c55e' },
+  buttonText: { color: '#000', fontSize: 16, fontWeight: '600' },
 });

@@ -36,7 +36,7 @@ export function ReceiveScreen() {
           <Text style={common.caption}>RECEIVE</Text>
           {address ? (
             <View style={styles.qrFrame} testID="receive-qr">
-              <QRCodeView value={address} size={200} />
+              <QRCodeView value={address} />
             </View>
           ) : (
             <Text style={[common.grey, styles.noWallet]}>{t('receive.no_wallet')}</Text>

@@ -134,6 +134,8 @@ const am: Readonly<Record<string, string>> = {
   'error.network': 'የአውታረ መረብ ስህተት',
   'status.confirmed': 'ተረጋግጧል',
   'screen.loading': 'በመጫን ላይ…',
+  'screen.load_failed': 'ይህን ገጽ መጫን አልተቻለም። ግንኙነቱን ያረጋግጡ።',
+  'screen.retry': 'እንደገና ይሞክሩ',
 };
 
 export default am;

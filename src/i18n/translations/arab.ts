@@ -137,6 +137,8 @@ const arab: Readonly<Record<string, string>> = {
   'error.network': 'خطأ في الشبكة',
   'status.confirmed': 'مؤكدة',
   'screen.loading': 'جارٍ التحميل…',
+  'screen.load_failed': 'تعذّر تحميل هذه الشاشة. تحقّق من الاتصال.',
+  'screen.retry': 'إعادة المحاولة',
 };
 
 export default arab;

@@ -136,6 +136,8 @@ const bn: Readonly<Record<string, string>> = {
   'error.network': 'নেটওয়ার্ক ত্রুটি',
   'status.confirmed': 'নিশ্চিত',
   'screen.loading': 'লোড হচ্ছে…',
+  'screen.load_failed': 'এই স্ক্রিনটি লোড করা যায়নি। সংযোগ পরীক্ষা করুন।',
+  'screen.retry': 'আবার চেষ্টা করুন',
 };
 
 export default bn;

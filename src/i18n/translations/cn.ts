@@ -135,6 +135,8 @@ const cn: Readonly<Record<string, string>> = {
   'error.network': '网络错误',
   'status.confirmed': '已确认',
   'screen.loading': '加载中…',
+  'screen.load_failed': '无法加载此页面。请检查网络连接。',
+  'screen.retry': '重试',
 };
 
 export default cn;

@@ -138,6 +138,8 @@ const de: Readonly<Record<string, string>> = {
   'error.network': 'Netzwerkfehler',
   'status.confirmed': 'bestätigt',
   'screen.loading': 'Wird geladen…',
+  'screen.load_failed': 'Dieser Bildschirm konnte nicht geladen werden. Prüfe die Verbindung.',
+  'screen.retry': 'Erneut versuchen',
 };
 
 export default de;

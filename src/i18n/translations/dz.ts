@@ -136,6 +136,8 @@ const dz: Readonly<Record<string, string>> = {
   'error.network': 'ཡོངས་འབྲེལ་ འཛོལ་བ།',
   'status.confirmed': 'ངེས་གཏན་བཟོ་ཡོདཔ།',
   'screen.loading': 'བཀལ་དོ…',
+  'screen.load_failed': 'གསལ་ཁྲ་འདི་ བཀལ་མ་ཚུགས། མཐུད་ལམ་ ཞིབ་དཔྱད་འབད།',
+  'screen.retry': 'ལོག་འབད།',
 };
 
 export default dz;

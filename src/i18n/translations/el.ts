@@ -138,6 +138,8 @@ const el: Readonly<Record<string, string>> = {
   'error.network': 'Σφάλμα δικτύου',
   'status.confirmed': 'επιβεβαιωμένη',
   'screen.loading': 'Φόρτωση…',
+  'screen.load_failed': 'Δεν ήταν δυνατή η φόρτωση αυτής της οθόνης. Ελέγξτε τη σύνδεση.',
+  'screen.retry': 'Δοκιμάστε ξανά',
 };
 
 export default el;

@@ -138,6 +138,8 @@ const en: Readonly<Record<string, string>> = {
   'error.network': 'Network Error',
   'status.confirmed': 'confirmed',
   'screen.loading': 'Loading…',
+  'screen.load_failed': 'This screen could not be loaded. Check the connection.',
+  'screen.retry': 'Try again',
 };
 
 export default en;

@@ -138,6 +138,8 @@ const es: Readonly<Record<string, string>> = {
   'error.network': 'Error de red',
   'status.confirmed': 'confirmada',
   'screen.loading': 'Cargando…',
+  'screen.load_failed': 'No se pudo cargar esta pantalla. Comprueba la conexión.',
+  'screen.retry': 'Reintentar',
 };
 
 export default es;

@@ -136,6 +136,8 @@ const farsi: Readonly<Record<string, string>> = {
   'error.network': 'خطای شبکه',
   'status.confirmed': 'تأییدشده',
   'screen.loading': 'در حال بارگیری…',
+  'screen.load_failed': 'این صفحه بارگیری نشد. اتصال را بررسی کنید.',
+  'screen.retry': 'تلاش دوباره',
 };
 
 export default farsi;

@@ -139,6 +139,8 @@ const fr: Readonly<Record<string, string>> = {
   'error.network': 'Erreur réseau',
   'status.confirmed': 'confirmée',
   'screen.loading': 'Chargement…',
+  'screen.load_failed': 'Impossible de charger cet écran. Vérifiez la connexion.',
+  'screen.retry': 'Réessayer',
 };
 
 export default fr;

@@ -113,6 +113,8 @@ const hi: Readonly<Record<string, string>> = {
   'error.network': 'नेटवर्क त्रुटि',
   'status.confirmed': 'पुष्टि हुई',
   'screen.loading': 'लोड हो रहा है…',
+  'screen.load_failed': 'यह स्क्रीन लोड नहीं हो सकी। कनेक्शन जाँचें।',
+  'screen.retry': 'फिर से कोशिश करें',
 };
 
 export default hi;

@@ -135,6 +135,8 @@ const hk: Readonly<Record<string, string>> = {
   'error.network': '網絡錯誤',
   'status.confirmed': '已確認',
   'screen.loading': '載入緊…',
+  'screen.load_failed': '無法載入呢個畫面。請檢查網絡連線。',
+  'screen.retry': '再試',
 };
 
 export default hk;

@@ -136,6 +136,8 @@ const hy: Readonly<Record<string, string>> = {
   'error.network': 'Ցանցի սխալ',
   'status.confirmed': 'հաստատված',
   'screen.loading': 'Բեռնվում է…',
+  'screen.load_failed': 'Այս էկրանը չհաջողվեց բեռնել։ Ստուգեք կապը։',
+  'screen.retry': 'Կրկին փորձել',
 };
 
 export default hy;

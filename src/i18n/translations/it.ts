@@ -138,6 +138,8 @@ const it: Readonly<Record<string, string>> = {
   'error.network': 'Errore di rete',
   'status.confirmed': 'confermata',
   'screen.loading': 'Caricamento…',
+  'screen.load_failed': 'Impossibile caricare questa schermata. Controlla la connessione.',
+  'screen.retry': 'Riprova',
 };
 
 export default it;

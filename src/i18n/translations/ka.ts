@@ -137,6 +137,8 @@ const ka: Readonly<Record<string, string>> = {
   'error.network': 'ქსელის შეცდომა',
   'status.confirmed': 'დადასტურებული',
   'screen.loading': 'იტვირთება…',
+  'screen.load_failed': 'ამ ეკრანის ჩატვირთვა ვერ მოხერხდა. შეამოწმეთ კავშირი.',
+  'screen.retry': 'ხელახლა ცდა',
 };
 
 export default ka;

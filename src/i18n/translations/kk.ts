@@ -137,6 +137,8 @@ const kk: Readonly<Record<string, string>> = {
   'error.network': 'Желі қатесі',
   'status.confirmed': 'расталды',
   'screen.loading': 'Жүктелуде…',
+  'screen.load_failed': 'Бұл экранды жүктеу мүмкін болмады. Байланысты тексеріңіз.',
+  'screen.retry': 'Қайталау',
 };
 
 export default kk;

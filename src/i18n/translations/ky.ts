@@ -137,6 +137,8 @@ const ky: Readonly<Record<string, string>> = {
   'error.network': 'Тармак катасы',
   'status.confirmed': 'ырасталды',
   'screen.loading': 'Жүктөлүүдө…',
+  'screen.load_failed': 'Бул экранды жүктөө мүмкүн болгон жок. Байланышты текшериңиз.',
+  'screen.retry': 'Кайталоо',
 };
 
 export default ky;

@@ -138,6 +138,8 @@ const nl: Readonly<Record<string, string>> = {
   'error.network': 'Netwerkfout',
   'status.confirmed': 'bevestigd',
   'screen.loading': 'Laden…',
+  'screen.load_failed': 'Dit scherm kon niet worden geladen. Controleer de verbinding.',
+  'screen.retry': 'Opnieuw proberen',
 };
 
 export default nl;

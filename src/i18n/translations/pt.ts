@@ -138,6 +138,8 @@ const pt: Readonly<Record<string, string>> = {
   'error.network': 'Erro de rede',
   'status.confirmed': 'confirmada',
   'screen.loading': 'Carregando…',
+  'screen.load_failed': 'Não foi possível carregar esta tela. Verifique a conexão.',
+  'screen.retry': 'Tentar de novo',
 };
 
 export default pt;

@@ -138,6 +138,8 @@ const ru: Readonly<Record<string, string>> = {
   'error.network': 'Ошибка сети',
   'status.confirmed': 'подтверждено',
   'screen.loading': 'Загрузка…',
+  'screen.load_failed': 'Не удалось загрузить этот экран. Проверьте подключение.',
+  'screen.retry': 'Повторить',
 };
 
 export default ru;

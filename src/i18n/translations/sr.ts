@@ -138,6 +138,8 @@ const sr: Readonly<Record<string, string>> = {
   'error.network': 'Грешка мреже',
   'status.confirmed': 'потврђено',
   'screen.loading': 'Учитавање…',
+  'screen.load_failed': 'Овај екран није могао да се учита. Проверите везу.',
+  'screen.retry': 'Покушај поново',
 };
 
 export default sr;

@@ -59,8 +59,8 @@ const placeholders = (text: string): string[] => [...text.matchAll(/\{\{(\w+)\}\
 const placeholderSet = (text: string): string[] => placeholders(text).sort();
 
 describe('English block', () => {
-  it('holds the 128 keys, each a family and a name (or the bare "error")', () => {
-    expect(EN_KEYS).toHaveLength(128);
+  it('holds the 130 keys, each a family and a name (or the bare "error")', () => {
+    expect(EN_KEYS).toHaveLength(130);
     for (const key of EN_KEYS) expect(key).toMatch(/^(error|[a-z]+\.[a-z0-9_]+)$/);
   });
 

@@ -138,6 +138,8 @@ const uk: Readonly<Record<string, string>> = {
   'error.network': 'Помилка мережі',
   'status.confirmed': 'підтверджено',
   'screen.loading': 'Завантаження…',
+  'screen.load_failed': 'Не вдалося завантажити цей екран. Перевірте з’єднання.',
+  'screen.retry': 'Спробувати ще',
 };
 
 export default uk;

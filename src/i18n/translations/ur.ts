@@ -136,6 +136,8 @@ const ur: Readonly<Record<string, string>> = {
   'error.network': 'نیٹ ورک کی خرابی',
   'status.confirmed': 'تصدیق شدہ',
   'screen.loading': 'لوڈ ہو رہا ہے…',
+  'screen.load_failed': 'یہ اسکرین لوڈ نہیں ہو سکی۔ کنکشن چیک کریں۔',
+  'screen.retry': 'دوبارہ کوشش کریں',
 };
 
 export default ur;

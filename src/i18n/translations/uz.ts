@@ -136,6 +136,8 @@ const uz: Readonly<Record<string, string>> = {
   'error.network': 'Tarmoq xatosi',
   'status.confirmed': 'tasdiqlangan',
   'screen.loading': 'Yuklanmoqda…',
+  'screen.load_failed': 'Bu ekranni yuklab boʻlmadi. Ulanishni tekshiring.',
+  'screen.retry': 'Qayta urinish',
 };
 
 export default uz;
