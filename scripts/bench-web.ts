@@ -244,11 +244,13 @@ function figures(values: number[]): Figures {
   return { min: sorted[0], median, max: sorted[sorted.length - 1] };
 }
 
-type Unit = 'ms' | 'KB' | 'MB' | 's';
+// KB and MB of the heap are 1,024 and 1,048,576 bytes; the Android bundle's MB ("MB10") 1,000,000.
+type Unit = 'ms' | 'KB' | 'MB' | 'MB10' | 's';
 function show(value: number, unit: Unit): string {
   if (unit === 'ms') return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${Math.round(value)} ms`;
   if (unit === 's') return `${(value / 1000).toFixed(2)} s`;
   if (unit === 'KB') return `${(value / 1024).toFixed(1)} KB`;
+  if (unit === 'MB10') return `${(value / 1e6).toFixed(2)} MB`;
   return `${(value / 1024 / 1024).toFixed(2)} MB`;
 }
 function range(values: number[], unit: Unit): string {
@@ -333,6 +335,12 @@ async function main(): Promise<void> {
       [STORAGE.WALLETS]: JSON.stringify([{ address: WALLET, createdAt: 1 }]),
       [STORAGE.SELECTED]: WALLET,
     };
+    // The heap is read on a node whose order book is empty: the scroll rows measure the long book.
+    const emptyBook = {
+      ...storage,
+      [STORAGE.NODES]: JSON.stringify([{ url: spare.url }]),
+      [STORAGE.ACTIVE_NODE_URL]: spare.url,
+    };
     const p = {
       script: [] as number[],
       first: [] as number[],
@@ -386,7 +394,7 @@ async function main(): Promise<void> {
         async () => void b.slow.push(await timeTo(br, blank.url, SHOWN.blank, { slowLink: true })),
       );
       await pair(
-        async () => void p2.heap.push(await heapAfterTabs(br, project.url, storage)),
+        async () => void p2.heap.push(await heapAfterTabs(br, project.url, emptyBook)),
         async () => void b.heap.push(await blankHeap(br, blank.url)),
       );
       p2.hedge.push(await hungRead(node, spare));
@@ -426,18 +434,12 @@ async function main(): Promise<void> {
       compared('first screen, slow mobile link (150 ms, 1.6 Mbit/s), gzip', p2.slow, b.slow, 'ms', '≤ 1.8×'),
       [
         'Android Hermes bundle',
-        show(androidProject, 'MB'),
-        show(androidBlank, 'MB'),
+        show(androidProject, 'MB10'),
+        show(androidBlank, 'MB10'),
         `${(androidProject / androidBlank).toFixed(2)}×`,
         '≤ 2.0×',
       ],
-      [
-        'JS heap after opening each tab once',
-        range(p2.heap, 'MB'),
-        range(b.heap, 'MB'),
-        ratio(p2.heap, b.heap),
-        '≤ 2.0×',
-      ],
+      compared('JS heap after opening each tab once (empty order book)', p2.heap, b.heap, 'MB', '≤ 2.0×'),
       ['one read when the active node hangs', range(p2.hedge, 's'), '—', '—', '≤ 2.5 s'],
       [
         `fast scroll over ${ORDERS} orders, full CPU (${scrollRuns} runs)`,
@@ -454,7 +456,10 @@ async function main(): Promise<void> {
         'none over 100 ms',
       ],
     ];
-    console.log(`\nmedian (min–max) of ${runs} interleaved runs; ratios are medians of the pairs' ratios\n`);
+    console.log(
+      `\nmedian (min–max) of ${runs} interleaved runs; ratios are medians of the pairs' ratios;` +
+        ' KB = 1,024 bytes, heap MB = 1,048,576 bytes, Android MB = 1,000,000 bytes\n',
+    );
     console.log(table(rows));
     console.log(
       `\nall web JavaScript of the export, gzip: project ${show(allScriptGzip(join(work, 'web')), 'KB')}, blank ${show(
