@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { createFakeHttp } from '../platform/fakes/http';
+import { createFakeKvStore } from '../platform/fakes/kvStore';
 
 import { endRoot, freshRoot } from './store/testSupport';
 import { ZEQMinerWallet } from './ZEQMinerWallet';
@@ -29,9 +30,20 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-it('draws the screen and hides the splash at once, while the display font is still out', async () => {
+it('draws the first screen and hides the splash once the stored wallets are read, while the display font is still out', async () => {
   render(<ZEQMinerWallet />);
-  expect(screen.getByText('current screen')).toBeTruthy();
-  await act(async () => undefined);
+  expect(await screen.findByText('current screen')).toBeTruthy();
+  expect(screen.queryByTestId('start-gate')).toBeNull();
   expect(splash.hide).toHaveBeenCalledTimes(1);
+});
+
+it('draws the first screen even when the stored wallets cannot be read', async () => {
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const kv = createFakeKvStore();
+  kv.failReads = true;
+  freshRoot({}, { http: offline, splash, kv });
+  render(<ZEQMinerWallet />);
+  expect(await screen.findByText('current screen')).toBeTruthy();
+  expect(splash.hide).toHaveBeenCalledTimes(1);
+  expect(error).toHaveBeenCalled();
 });

@@ -4,13 +4,16 @@ import { StyleSheet, View } from 'react-native';
 import { DialogHost } from '../components/DialogHost';
 
 import { ScreenSwitch } from './ScreenSwitch';
-import { disposeSoon, start } from './store';
+import { disposeSoon, start, useRoot } from './store';
 
 /**
- * The root of the wallet: starts the store's reactions and draws the current screen at once. The
- * display font does not hold either: the text takes it when it is in.
+ * The root of the wallet: starts the store's reactions and draws the current screen as soon as the
+ * stored wallet list is read (it decides which screen comes first, so no other is drawn before it).
+ * The display font holds nothing: the text takes it when it is in.
  */
 export function ZEQMinerWallet() {
+  const walletsRead = useRoot((s) => s.walletsRead);
+
   useEffect(() => {
     start();
     return () => disposeSoon();
@@ -18,7 +21,7 @@ export function ZEQMinerWallet() {
 
   return (
     <View style={styles.root}>
-      <ScreenSwitch />
+      {walletsRead ? <ScreenSwitch /> : <View style={styles.root} testID="start-gate" />}
       <DialogHost />
     </View>
   );

@@ -63,9 +63,10 @@ export const ROOT_REACTIONS: readonly Reaction[] = [
   },
   {
     name: 'splash',
-    // Once, as the first screen is drawn: nothing waits for the display font.
-    inputs: () => [],
-    run: () => {
+    // As the first screen is drawn, once the stored wallets are read: nothing waits for the font.
+    inputs: (s) => [s.walletsRead],
+    run: (s) => {
+      if (!s.walletsRead) return;
       try {
         platform().splash.hide();
       } catch {

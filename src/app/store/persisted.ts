@@ -114,7 +114,7 @@ export async function loadPersisted(): Promise<void> {
       if (Array.isArray(parsed)) wallets = parsed.filter(isWalletEntry);
       else await keepUnreadableWallets(walletsText, unlessWiped);
     }
-    const walletStep: Partial<RootState> = { wallets };
+    const walletStep: Partial<RootState> = { wallets, walletsRead: true };
     if (wallets.length > 0) {
       walletStep.selectedAddress = wallets.some((w) => w.address === selectedText)
         ? selectedText
@@ -124,6 +124,8 @@ export async function loadPersisted(): Promise<void> {
       walletStep.settingsTab = 'wallets';
     }
     await unlessWiped(() => setRoot(walletStep));
+    // After a wipe meanwhile the screen the wipe left is the one to draw.
+    if (!getRoot().walletsRead) setRoot({ walletsRead: true });
 
     // The node list: stored, else the legacy single node, else the default node.
     let nodes: NodeRecord[] = [];
@@ -193,6 +195,8 @@ export async function loadPersisted(): Promise<void> {
     if (currency) setRoot({ displayCurrency: currency });
   } catch (error) {
     console.error('Load persisted error', error);
+    // The app goes on from its first screen.
+    if (!getRoot().walletsRead) setRoot({ walletsRead: true });
   }
 }
 

@@ -93,6 +93,8 @@ export interface RootState {
   assetSheetTicker: string | null;
   initialCurrency: string | null;
   scannerVisible: boolean;
+  /** The start-up load has read the stored wallet list: the first screen is known and is drawn. */
+  walletsRead: boolean;
 
   // Supplied by the platform. The safe-area insets are not kept here: they are read
   // from the insets provider at each drawing (useChromeInsets).
@@ -128,6 +130,7 @@ export function initialRootState(): RootState {
     assetSheetTicker: null,
     initialCurrency: null,
     scannerVisible: false,
+    walletsRead: false,
     cameraPermission: 'undetermined',
   };
 }
