@@ -1,4 +1,7 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['expo/internal/babel-preset'] };
+  const testing = api.env('test');
+  return {
+    presets: ['expo/internal/babel-preset'],
+    plugins: testing ? [require('./jest/babel-dynamic-import')] : [],
+  };
 };

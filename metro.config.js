@@ -20,4 +20,15 @@ const key = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 
 config.cacheStores = [new FileStore({ root: join(__dirname, 'node_modules', '.cache', 'metro', key) })];
 
+// The QR code library imports react-native-svg's CSS module (and with it a CSS parser) for logos alone;
+// the wallet's QR codes have none, so that import gets a stand-in.
+const SVG_CSS_STAND_IN = join(__dirname, 'src', 'components', 'stubs', 'svgCssUnused.ts');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'react-native-svg/css' && context.originModulePath.includes('react-native-qrcode-svg')) {
+    return { type: 'sourceFile', filePath: SVG_CSS_STAND_IN };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

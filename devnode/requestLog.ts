@@ -12,6 +12,8 @@ export interface LoggedRequest {
   /** Filled in once answered: the status sent, or the fault that replaced the answer. */
   status?: number;
   fault?: string;
+  /** A hung request whose client gave up and closed the connection. */
+  abandoned?: boolean;
 }
 
 /** The requests a node has seen, newest last, so that tests can check what the app sent. */

@@ -138,6 +138,9 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
           req.socket.destroy();
           return;
         case 'hang':
+          res.on('close', () => {
+            if (entry) entry.abandoned = true;
+          });
           return;
         case 'status': {
           const status = fault.status ?? 500;

@@ -71,6 +71,20 @@ export interface OpenedApp {
   consoleLines: string[];
 }
 
+/** Writes key-value entries to the context's localStorage before its pages' own code runs. */
+export async function seedStorage(context: BrowserContext, storage: Record<string, string>): Promise<void> {
+  // A text script: functions handed to the page would go through this file's compiler first, whose
+  // helpers the page does not have. Written once per tab, so a reload keeps what the app stored since.
+  const entries = JSON.stringify(storage);
+  await context.addInitScript(
+    `if (!sessionStorage.getItem('__zeq_seeded')) {
+      const entries = ${entries};
+      for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
+      sessionStorage.setItem('__zeq_seeded', '1');
+    }`,
+  );
+}
+
 /** Opens the app in a fresh browser context: empty storage, no wallets, like a new phone. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<OpenedApp> {
   const { appUrl } = e2eEnv();
@@ -78,18 +92,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     viewport: options.viewport ?? { width: 420, height: 860 },
     permissions: ['clipboard-read', 'clipboard-write', 'camera'],
   });
-  if (options.storage) {
-    // A text script: functions handed to the page would go through this file's compiler first, whose
-    // helpers the page does not have. Written once per tab, so a reload keeps what the app stored since.
-    const entries = JSON.stringify(options.storage);
-    await context.addInitScript(
-      `if (!sessionStorage.getItem('__zeq_seeded')) {
-        const entries = ${entries};
-        for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
-        sessionStorage.setItem('__zeq_seeded', '1');
-      }`,
-    );
-  }
+  if (options.storage) await seedStorage(context, options.storage);
   context.setDefaultTimeout(GENEROUS_WAIT_MS);
   const page = await context.newPage();
   if (options.cpuSlowdown && options.cpuSlowdown > 1) {

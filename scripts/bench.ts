@@ -4,19 +4,7 @@
  * Run with `npm run bench`.
  */
 import { createHash, createPublicKey, randomBytes, verify } from 'node:crypto';
-import Module from 'node:module';
-
-// The wallet code reaches device facilities through the platform registry, which
-// imports the native modules. None of them is used here, so stand-ins suffice.
-const nativeModule =
-  /^(react-native|@react-native|@react-native-async-storage|expo|expo-[a-z-]+|@expo\/.*)(\/|$)/;
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
-const moduleWithLoad = Module as unknown as { _load: Loader };
-const originalLoad = moduleWithLoad._load;
-moduleWithLoad._load = function load(request, parent, isMain) {
-  if (nativeModule.test(request)) return new Proxy({}, { get: () => undefined });
-  return originalLoad.call(this, request, parent, isMain);
-};
+import './nativeStubs';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { setPlatform } = require('../src/platform') as typeof import('../src/platform');

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { TRANSLATIONS } from '../src/i18n/translations';
+import { ENGLISH } from '../src/i18n/translations';
 
 import { START_USAGE } from './startOptions';
 
@@ -21,7 +21,7 @@ describe('the README', () => {
   });
 
   it('says what the user sees when the node does not answer a write', () => {
-    const en = TRANSLATIONS.en;
+    const en = ENGLISH;
     expect(README).toContain(`"${en['error.network']}" / "${en['send.network_error']}"`);
     // The node client's own error text never reaches the user.
     expect(README).not.toContain('Active node unreachable');

@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { loadDisplayFont } from '../platform/displayFont';
 import { installFontFallback } from '../platform/fontFallback';
 
 import { listenForPairLinks } from './pairLinks';
@@ -10,6 +11,7 @@ import { ZEQMinerWallet } from './ZEQMinerWallet';
 // Once, when the app's code loads and before the root view is first drawn.
 loadRootUnit();
 installFontFallback();
+loadDisplayFont();
 listenForPairLinks();
 
 export default function App() {

@@ -198,10 +198,11 @@ describe('the balance the Ask AI fee panel notes', () => {
       '3.00',
     ],
     ['a balance read as 0', { balances: { [ME]: 0 }, balanceStatus: { [ME]: 'current' } }, '0.00'],
-  ])('with %s', (_, state, amount) => {
+  ])('with %s', async (_, state, amount) => {
     setRoot({ currentScreen: 'chat', selectedAddress: ME, ...state });
     render(<ScreenSwitch />);
-    fireEvent.press(screen.getByTestId('fee-toggle'));
+    // The chat's code is fetched on its first showing.
+    fireEvent.press(await screen.findByTestId('fee-toggle'));
     expect(
       screen.getByText(`Balance: ${amount} ZEQ · fee only charged when a data skill is used`),
     ).toBeTruthy();

@@ -1,13 +1,17 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { createFakeHttp } from '../platform/fakes/http';
+import { createFakeKvStore } from '../platform/fakes/kvStore';
 
-import { getRoot } from './store';
 import { endRoot, freshRoot } from './store/testSupport';
 import { ZEQMinerWallet } from './ZEQMinerWallet';
 
-let mockFontState: [boolean, Error | null] = [false, null];
-jest.mock('expo-font', () => ({ useFonts: () => mockFontState }));
+// A font that never arrives: nothing may wait for it.
+jest.mock('expo-font', () => ({
+  useFonts: () => [false, null],
+  loadAsync: () => new Promise(() => undefined),
+  isLoaded: () => false,
+}));
 jest.mock('./ScreenSwitch', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return { ScreenSwitch: () => <MockText>current screen</MockText> };
@@ -17,7 +21,6 @@ const offline = createFakeHttp();
 const splash = { preventAutoHide: jest.fn(), hide: jest.fn() };
 
 beforeEach(() => {
-  mockFontState = [false, null];
   splash.hide.mockClear();
   freshRoot({}, { http: offline, splash });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -27,27 +30,20 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-it('shows only the black busy view until the font is in, then the screen, and hides the splash', async () => {
-  const view = render(<ZEQMinerWallet />);
-  expect(screen.getByTestId('font-gate')).toBeTruthy();
-  expect(screen.queryByText('current screen')).toBeNull();
-  expect(splash.hide).not.toHaveBeenCalled();
-
-  mockFontState = [true, null];
-  view.rerender(<ZEQMinerWallet />);
-  expect(await screen.findByText('current screen')).toBeTruthy();
-  expect(screen.queryByTestId('font-gate')).toBeNull();
-  expect(splash.hide).toHaveBeenCalledTimes(1);
-  await act(async () => undefined);
-});
-
-it('goes on in the system font when the font cannot be loaded', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  mockFontState = [false, new Error('no font file')];
+it('draws the first screen and hides the splash once the stored wallets are read, while the display font is still out', async () => {
   render(<ZEQMinerWallet />);
   expect(await screen.findByText('current screen')).toBeTruthy();
-  expect(getRoot().fontLoaded).toBe(true);
+  expect(screen.queryByTestId('start-gate')).toBeNull();
   expect(splash.hide).toHaveBeenCalledTimes(1);
-  expect(warn).toHaveBeenCalledWith(expect.stringContaining('[Font]'), 'no font file');
-  await act(async () => undefined);
+});
+
+it('draws the first screen even when the stored wallets cannot be read', async () => {
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const kv = createFakeKvStore();
+  kv.failReads = true;
+  freshRoot({}, { http: offline, splash, kv });
+  render(<ZEQMinerWallet />);
+  expect(await screen.findByText('current screen')).toBeTruthy();
+  expect(splash.hide).toHaveBeenCalledTimes(1);
+  expect(error).toHaveBeenCalled();
 });

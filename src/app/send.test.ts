@@ -2,6 +2,7 @@
  * @jest-environment ./jest/node-environment.js
  */
 import { startDevNode, type DevNode } from '../../devnode/server';
+import { loadTranslations } from '../i18n';
 import { STORAGE_KEYS, deriveFromPrivateKey, storePrivateKey } from '../wallet';
 
 import {
@@ -175,6 +176,8 @@ describe('send refuses before anything is signed', () => {
 });
 
 describe('send against the local node', () => {
+  beforeAll(() => Promise.all(['de', 'cn'].map(loadTranslations)));
+
   it('registers the key, signs the lower-case recipient and records the accepted transfer', async () => {
     // A decimal comma, with blanks around the number.
     setRoot({ recipientText: `  ${OTHER_UPPER} `, amountText: ' 1,5 ', txs: [] });

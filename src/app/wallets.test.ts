@@ -1,5 +1,6 @@
 import { createFakeClipboard, type FakeClipboard } from '../platform/fakes/clipboard';
 import { createFailingRandom, createFakeRandom } from '../platform/fakes/random';
+import { loadTranslations } from '../i18n';
 import { PRIVATE_KEY_PREFIX, STORAGE_KEYS, deriveFromPrivateKey } from '../wallet';
 
 import { getRoot, setRoot } from './store';
@@ -32,6 +33,8 @@ const titles = () => root.dialogs.shown.map((d) => d.title);
 const storedWallets = () => JSON.parse(root.kv.data.get(STORAGE_KEYS.WALLETS) ?? '[]');
 
 describe('createNewWallet', () => {
+  beforeAll(() => loadTranslations('de'));
+
   it('stores, lists and selects the wallet once the user says the key is saved', async () => {
     root.dialogs.script = ["I've Saved the Private Key"];
     await createNewWallet();

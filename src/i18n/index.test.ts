@@ -13,14 +13,24 @@ const FIXTURE = {
   hk: { greet: '你好 {{name}}' },
 };
 
-/** A fresh translator module over the given table, so the process-wide warned codes start empty. */
-function loadI18n(table: object = FIXTURE): typeof import('.') {
+/**
+ * A fresh translator module over the given table (English and blocks fetched on demand), so the
+ * process-wide warned codes start empty; every block is fetched before it is handed back.
+ */
+async function loadI18n(table: Record<string, object> = FIXTURE): Promise<typeof import('.')> {
+  const { en, ...others } = table;
   let mod: typeof import('.') | undefined;
   jest.isolateModules(() => {
-    jest.doMock('./translations', () => ({ TRANSLATIONS: table }));
+    jest.doMock('./translations', () => ({
+      ENGLISH: en,
+      BLOCK_LOADERS: Object.fromEntries(
+        Object.entries(others).map(([code, block]) => [code, async () => block]),
+      ),
+    }));
     mod = jest.requireActual<typeof import('.')>('.');
   });
   jest.dontMock('./translations');
+  await Promise.all(Object.keys(others).map((code) => mod!.loadTranslations(code)));
   return mod!;
 }
 
@@ -94,8 +104,8 @@ describe('translator', () => {
   });
   afterEach(() => warn.mockRestore());
 
-  it('reads the block, then English, then the key itself', () => {
-    const t = loadI18n().createTranslator('de');
+  it('reads the block, then English, then the key itself', async () => {
+    const t = (await loadI18n()).createTranslator('de');
     expect(t('greet', { name: 'Ana' })).toBe('Hallo Ana');
     expect(t('only_en')).toBe('English only');
     expect(t('blank')).toBe('');
@@ -108,12 +118,12 @@ describe('translator', () => {
     ['zh_TW', '你好 Li'],
     ['', 'Hello Li'],
     ['DE-at', 'Hallo Li'],
-  ])('made for %p reads the normalised block', (language, text) => {
-    expect(loadI18n().createTranslator(language)('greet', { name: 'Li' })).toBe(text);
+  ])('made for %p reads the normalised block', async (language, text) => {
+    expect((await loadI18n()).createTranslator(language)('greet', { name: 'Li' })).toBe(text);
   });
 
-  it('warns once per missing language for the process, on the first lookup', () => {
-    const { createTranslator: make } = loadI18n();
+  it('warns once per missing language for the process, on the first lookup', async () => {
+    const { createTranslator: make } = await loadI18n();
     const first = make('xx');
     expect(warn).not.toHaveBeenCalled();
     expect(first('greet', { name: 'Bo' })).toBe('Hello Bo');
@@ -127,8 +137,8 @@ describe('translator', () => {
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
-  it('never warns for English, even when the English block is missing', () => {
-    const t = loadI18n({}).createTranslator('en');
+  it('never warns for English, even when the English block is missing', async () => {
+    const t = (await loadI18n({})).createTranslator('en');
     expect(t('greet')).toBe('greet');
     expect(warn).not.toHaveBeenCalled();
   });
@@ -142,8 +152,8 @@ describe('translator', () => {
     ['unknown names change nothing', 'greet', { other: 'x' }, 'Hello {{name}}'],
     ['a value may hold a name listed later', 'pair', { a: '{{b}}', b: 'B' }, 'B and B'],
     ['a name listed earlier is not filled again', 'pair', { a: 'A', b: '{{a}}' }, 'A and {{a}}'],
-  ])('placeholders: %s', (_, key, values, text) => {
-    expect(loadI18n().createTranslator('en')(key, values)).toBe(text);
+  ])('placeholders: %s', async (_, key, values, text) => {
+    expect((await loadI18n()).createTranslator('en')(key, values)).toBe(text);
   });
 });
 

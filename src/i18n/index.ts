@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import { platform } from '../platform';
 
-import { TRANSLATIONS } from './translations';
+import { BLOCK_LOADERS, ENGLISH, type TranslationBlock } from './translations';
 
 export interface SupportedLanguage {
   /** The app's language code: the key of its translation block and the value that is stored. */
@@ -100,11 +100,42 @@ export function detectDefaultLanguage(): string {
 
 // Languages already reported as missing, for the whole process: one warning per language.
 const warnedCodes = new Set<string>();
-const EMPTY_BLOCK: Readonly<Record<string, string>> = Object.freeze({});
+const EMPTY_BLOCK: TranslationBlock = Object.freeze({});
 
-function blockFor(code: string): Readonly<Record<string, string>> {
-  if (hasOwn(TRANSLATIONS, code)) return TRANSLATIONS[code];
-  if (code !== 'en' && !warnedCodes.has(code)) {
+/** The blocks fetched so far; English is always in. */
+const loadedBlocks = new Map<string, TranslationBlock>();
+/** Fetches under way, one per language however often it is asked for. */
+const pendingBlocks = new Map<string, Promise<void>>();
+
+/** Whether the translator can show `code`'s own texts now (a language without a block reads English). */
+export function isLanguageReady(code: string): boolean {
+  return code === 'en' || loadedBlocks.has(code) || !hasOwn(BLOCK_LOADERS, code);
+}
+
+/**
+ * Fetches the block of a language the first time it is asked for; resolves once the translator has
+ * it. A failed fetch rejects and is tried again at the next call.
+ */
+export function loadTranslations(language: string): Promise<void> {
+  const code = normalizeLanguageCode(language);
+  if (isLanguageReady(code)) return Promise.resolve();
+  let pending = pendingBlocks.get(code);
+  if (!pending) {
+    pending = BLOCK_LOADERS[code]()
+      .then((block) => {
+        loadedBlocks.set(code, block);
+      })
+      .finally(() => pendingBlocks.delete(code));
+    pendingBlocks.set(code, pending);
+  }
+  return pending;
+}
+
+function blockFor(code: string): TranslationBlock {
+  const loaded = loadedBlocks.get(code);
+  if (loaded) return loaded;
+  // A block not fetched yet reads English until it is in.
+  if (code !== 'en' && !hasOwn(BLOCK_LOADERS, code) && !warnedCodes.has(code)) {
     warnedCodes.add(code);
     console.warn(
       `[i18n] No full translations found for language "${code}". Falling back to English. (Add data to src/i18n/translations)`,
@@ -113,8 +144,8 @@ function blockFor(code: string): Readonly<Record<string, string>> {
   return englishBlock();
 }
 
-function englishBlock(): Readonly<Record<string, string>> {
-  return hasOwn(TRANSLATIONS, 'en') ? TRANSLATIONS.en : EMPTY_BLOCK;
+function englishBlock(): TranslationBlock {
+  return ENGLISH ?? EMPTY_BLOCK;
 }
 
 function valueText(value: string | number | null | undefined): string {

@@ -10,8 +10,8 @@ import { fetchWithTimeout, platform } from '../platform';
 import {
   canonicalJson,
   deriveSigningKeypair,
-  installSecureRandom,
   isSecureStoreAvailable,
+  provideBoxLibrary,
   registerSigningKey,
   signData,
   uint8ToBase64,
@@ -108,11 +108,12 @@ type OutgoingMessage =
   | { t: 'revoked' };
 
 /**
- * Points NaCl's random source at the platform's secure one. Start-up has already done so through
- * the wallet core, whose set-up runs once, so a later call changes nothing.
+ * Points NaCl's random source at the platform's secure one, before a session makes its key pair or
+ * a nonce. The box library is fetched with this code, so it is handed over here; a later call
+ * changes nothing.
  */
 export function installPRNG(): void {
-  installSecureRandom();
+  provideBoxLibrary(nacl);
 }
 
 /** Whether this device has a secure key store; pairing is refused without one. */

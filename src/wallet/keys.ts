@@ -3,8 +3,6 @@
  * text; the signing key pair, its Base64 public key and the address all derive
  * from that text. Nothing here stores or sends a private key.
  */
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { fetchWithTimeout, platform } from '../platform';
@@ -150,8 +148,21 @@ export function uint8ToBase64(bytes: Uint8Array): string {
 }
 
 /** Lower-case hex SHA-256 of a text's UTF-8 bytes. */
+type SigningLibraries = typeof import('./signingLibraries');
+let loadedLibraries: SigningLibraries | null = null;
+
+/**
+ * The hash and signing libraries, fetched the first time a key is made or used or a text hashed
+ * (the first screen needs none). Every signing key comes out of `deriveSigningKeypair`, which waits
+ * for them, so `signData` finds them in.
+ */
+async function signingLibraries(): Promise<SigningLibraries> {
+  loadedLibraries ??= await import('./signingLibraries');
+  return loadedLibraries;
+}
+
 export async function sha256Hex(text: string): Promise<string> {
-  return bytesToHex(sha256(utf8ToBytes(text)));
+  return bytesToHex((await signingLibraries()).sha256(utf8ToBytes(text)));
 }
 
 /** The address that belongs to a signing public key (its Base64 text is hashed). */
@@ -176,8 +187,9 @@ export async function deriveFromPrivateKey(privateKey: string): Promise<WalletKe
 }
 
 export async function deriveSigningKeypair(privateKey: string): Promise<SigningKeypair> {
+  const curve = (await signingLibraries()).ed25519;
   const seed = hexToUint8(await sha256Hex(`${privateKey}${SIGNING_SEED_TAG}`));
-  const publicKey = ed25519.getPublicKey(seed);
+  const publicKey = curve.getPublicKey(seed);
   // The NaCl form of an Ed25519 secret key: seed, then public key.
   const secretKey = new Uint8Array(64);
   secretKey.set(seed);
@@ -198,7 +210,8 @@ export function signData(data: unknown, secretKey: Uint8Array): string {
   if (!(secretKey instanceof Uint8Array) || secretKey.length !== 64) {
     throw new Error('A signing key must be 64 bytes');
   }
-  return uint8ToBase64(ed25519.sign(utf8ToBytes(text), secretKey.subarray(0, 32)));
+  if (!loadedLibraries) throw new Error('A signing key must come from deriveSigningKeypair');
+  return uint8ToBase64(loadedLibraries.ed25519.sign(utf8ToBytes(text), secretKey.subarray(0, 32)));
 }
 
 export async function buildSignedTransaction(input: TransferInput): Promise<SignedTransaction> {

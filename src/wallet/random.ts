@@ -1,19 +1,34 @@
-import nacl from 'tweetnacl';
-
 import { platform } from '../platform';
 
+/** What the wallet needs of tweetnacl here: its random source can be replaced. */
+export interface BoxLibrary {
+  setPRNG(fill: (target: Uint8Array, count: number) => void): void;
+}
+
+let boxLibrary: BoxLibrary | null = null;
 let installed = false;
 
 /**
- * Points tweetnacl's random source at the platform's secure one. Called once at
- * start-up, before anything draws random bytes (box key pairs, nonces). The
- * platform source throws when it has no secure bytes, and so does tweetnacl then:
- * there is no fallback to a weaker source. A second call changes nothing.
+ * Hands tweetnacl to the wallet core. Its code is fetched with the screens that use it (pairing),
+ * and whatever fetches it hands it over at once, before those screens can draw a random byte.
+ */
+export function provideBoxLibrary(library: BoxLibrary): void {
+  if (boxLibrary === library) return;
+  boxLibrary = library;
+  installed = false;
+  installSecureRandom();
+}
+
+/**
+ * Points tweetnacl's random source at the platform's secure one, once it has
+ * been handed over, before anything draws random bytes (box key pairs, nonces).
+ * The platform source throws when it has no secure bytes, and so does tweetnacl
+ * then: there is no fallback to a weaker source. A second call changes nothing.
  */
 export function installSecureRandom(): void {
-  if (installed) return;
+  if (installed || !boxLibrary) return;
   installed = true;
-  nacl.setPRNG((target, n) => {
+  boxLibrary.setPRNG((target, n) => {
     const bytes = secureRandomBytes(n);
     target.set(bytes);
     // Key and nonce bytes live on only in the caller's buffer.

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { Header } from '../../components/chrome';
+import { QRCodeView } from '../../components/QRCodeView';
 import { goTo, openSettings } from '../navigation';
 import { useRoot, useTranslator } from '../store';
 import { copyAddress } from '../wallets';
@@ -36,7 +36,7 @@ export function ReceiveScreen() {
           <Text style={common.caption}>RECEIVE</Text>
           {address ? (
             <View style={styles.qrFrame} testID="receive-qr">
-              <QRCode value={address} size={200} color="#000" backgroundColor="#fff" />
+              <QRCodeView value={address} />
             </View>
           ) : (
             <Text style={[common.grey, styles.noWallet]}>{t('receive.no_wallet')}</Text>

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Header } from '../../components/chrome';
 import { SUPPORTED_LANGUAGES, type Translator } from '../../i18n';
-import { LendScreen } from '../../lend/LendScreen';
+import { LendScreen } from '../featureScreens';
 import { openSettings } from '../navigation';
 import { setRoot, useRoot, useTranslator, type SettingsTab } from '../store';
 

@@ -1,6 +1,5 @@
 /** What runs once when the app's code loads, and the root's reactions from its first showing on. */
 import { platform } from '../../platform';
-import { installSecureRandom } from '../../wallet';
 
 import { guardKeyValueStore } from './kvGuard';
 import { nodeKey } from './nodeClient';
@@ -19,7 +18,6 @@ export function loadRootUnit(): void {
   platform().splash.preventAutoHide();
   guardKeyValueStore();
   platform().notifier.installForegroundHandler();
-  installSecureRandom();
 }
 
 /** The reactions in the order they run when one change concerns several. */
@@ -65,9 +63,10 @@ export const ROOT_REACTIONS: readonly Reaction[] = [
   },
   {
     name: 'splash',
-    inputs: (s) => [s.fontLoaded],
+    // As the first screen is drawn, once the stored wallets are read: nothing waits for the font.
+    inputs: (s) => [s.walletsRead],
     run: (s) => {
-      if (!s.fontLoaded) return;
+      if (!s.walletsRead) return;
       try {
         platform().splash.hide();
       } catch {

@@ -8,7 +8,14 @@ import { startDevNode, type DevNode } from '../../../devnode/server';
 import { createFakeHttp } from '../../platform/fakes/http';
 import { STORAGE_KEYS } from '../../wallet';
 
-import { callNodeApi, NODE_ATTEMPT_LIMITS, orderByLatency, setNodeAttemptLimits } from './nodeClient';
+import {
+  callNodeApi,
+  NODE_ATTEMPT_LIMITS,
+  NODE_HEDGE,
+  orderByLatency,
+  READ_HEDGE_MS,
+  setNodeAttemptLimits,
+} from './nodeClient';
 import { getRoot, setRoot } from './rootStore';
 import { endRoot, freshRoot, type TestRoot } from './testSupport';
 
@@ -56,6 +63,7 @@ beforeEach(() => {
 afterEach(async () => {
   await endRoot();
   setNodeAttemptLimits(savedLimits);
+  NODE_HEDGE.readMs = READ_HEDGE_MS;
 });
 
 describe('callNodeApi failover', () => {
@@ -228,6 +236,98 @@ describe('callNodeApi time limits', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('callNodeApi hedged reads', () => {
+  const BALANCE = `/api/wallet/balance?address=${ADDRESS}`;
+  let slow: DevNode;
+  beforeAll(async () => {
+    slow = await startDevNode({ blockMs: 0, dev: true });
+  });
+  afterAll(() => slow.stop());
+  beforeEach(() => {
+    slow.state.faults.clear();
+    slow.state.log.clear();
+    // The read limit is far away: only the hedge can bring an answer early.
+    setNodeAttemptLimits({ readMs: 60000 });
+  });
+
+  /** Resolves once the node's request to `path` has been given up by the app. */
+  async function abandoned(node: DevNode, path: string): Promise<boolean> {
+    for (let i = 0; i < 200; i++) {
+      if (requests(node, path).some((e) => e.abandoned)) return true;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    return false;
+  }
+
+  it('asks the next node by latency after 2 s without an answer, takes its answer and cancels the hung request', async () => {
+    slow.state.faults.add({ route: '/api/wallet/balance', mode: 'hang' });
+    const third = await startDevNode({ blockMs: 0 });
+    try {
+      setRoot({
+        nodes: [
+          { url: slow.url, lastLatency: 5 },
+          { url: third.url, lastLatency: 300 },
+          { url: up.url, lastLatency: 20 },
+        ],
+        activeNodeUrl: slow.url,
+      });
+      const started = Date.now();
+      const answer = await callNodeApi(BALANCE);
+      const took = Date.now() - started;
+      expect(answer.status).toBe(200);
+      expect(took).toBeGreaterThanOrEqual(READ_HEDGE_MS - 50);
+      expect(took).toBeLessThan(10000);
+      expect(requests(up, '/api/wallet/balance')).toHaveLength(1);
+      expect(third.state.log.since(0)).toHaveLength(0);
+      expect(await abandoned(slow, '/api/wallet/balance')).toBe(true);
+      expect(getRoot().activeNodeUrl).toBe(up.url);
+      expect(root.kv.data.get(STORAGE_KEYS.ACTIVE_NODE_URL)).toBe(up.url);
+    } finally {
+      await third.stop();
+    }
+  });
+
+  it("keeps the active node when its late answer comes before the second node's, and cancels the second request", async () => {
+    NODE_HEDGE.readMs = 100;
+    slow.state.faults.add({ route: '/api/wallet/balance', mode: 'delay', delayMs: 400 });
+    up.state.faults.add({ route: '/api/wallet/balance', mode: 'hang' });
+    setRoot({ nodes: [{ url: slow.url }, { url: up.url }], activeNodeUrl: slow.url });
+    const answer = await callNodeApi(BALANCE);
+    expect(answer.status).toBe(200);
+    expect(requests(up, '/api/wallet/balance')).toHaveLength(1);
+    expect(await abandoned(up, '/api/wallet/balance')).toBe(true);
+    expect(getRoot().activeNodeUrl).toBe(slow.url);
+  });
+
+  it("does not let a server error from the second node beat the active node's good answer", async () => {
+    NODE_HEDGE.readMs = 100;
+    slow.state.faults.add({ route: '/api/wallet/balance', mode: 'delay', delayMs: 500 });
+    up.state.faults.add({ route: '/api/wallet/balance', mode: 'status', status: 503 });
+    setRoot({ nodes: [{ url: slow.url }, { url: up.url }], activeNodeUrl: slow.url });
+    const answer = await callNodeApi(BALANCE);
+    expect(answer.status).toBe(200);
+    expect(requests(up, '/api/wallet/balance')).toHaveLength(1);
+    expect(getRoot().activeNodeUrl).toBe(slow.url);
+  });
+
+  it('never sends a write to a second node, however long the active node takes', async () => {
+    NODE_HEDGE.readMs = 100;
+    setNodeAttemptLimits({ writeMs: 800 });
+    slow.state.faults.add({ route: '/api/tx/submit', mode: 'hang' });
+    setRoot({ nodes: [{ url: slow.url }, { url: up.url }], activeNodeUrl: slow.url });
+    await expect(callNodeApi('/api/tx/submit', { method: 'POST', body: '{}' })).rejects.toThrow(
+      'Active node unreachable',
+    );
+    expect(up.state.log.since(0)).toHaveLength(0);
+    expect(requests(slow, '/api/tx/submit')).toHaveLength(1);
+    expect(getRoot().activeNodeUrl).toBe(slow.url);
+  });
+
+  it('waits 2 s before it asks a second node', () => {
+    expect(READ_HEDGE_MS).toBe(2000);
   });
 });
 

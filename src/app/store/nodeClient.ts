@@ -108,43 +108,138 @@ export function answerJson(answer: NodeApiResponse): unknown {
   return parseJsonOrNull(answer.text);
 }
 
+/**
+ * A read with no answer from its node after this long also goes to the next node by latency; the
+ * first answer wins and the other request is cancelled.
+ */
+export const READ_HEDGE_MS = 2000;
+/** Tests shorten the wait; the shipped value is READ_HEDGE_MS. */
+export const NODE_HEDGE = { readMs: READ_HEDGE_MS };
+
+/** The next listed node to ask, fastest first, that this request has not asked yet. */
+function nextListedNode(tried: ReadonlySet<string>): string | null {
+  const next = orderByLatency(getRoot().nodes).find(
+    (n) => typeof n.url === 'string' && n.url.length > 0 && !tried.has(n.url),
+  );
+  return next?.url ?? null;
+}
+
+function adoptActive(url: string): void {
+  if (getRoot().activeNodeUrl === url) return;
+  setRoot({ activeNodeUrl: url });
+  saveActiveNodeUrl(url).catch(() => undefined);
+}
+
+/** A write goes to the active node alone (or the fastest listed one when none is active). */
+async function callWrite(path: string, options: NodeApiOptions): Promise<NodeApiResponse> {
+  const tried = new Set<string>();
+  const url = getRoot().activeNodeUrl || nextListedNode(tried) || (await discoverUntriedPeer(tried));
+  if (!url) throw new Error('All nodes unreachable');
+  let answer;
+  try {
+    answer = await fetchWithTimeout(
+      platform().http,
+      nodeEndpoint(url, path),
+      { ...options },
+      NODE_ATTEMPT_LIMITS.writeMs,
+    );
+  } catch {
+    throw new Error('Active node unreachable');
+  }
+  adoptActive(url);
+  return toNodeResponse(answer);
+}
+
+interface Outcome {
+  attempt: Attempt;
+  answer?: NodeApiResponse;
+  error?: unknown;
+}
+
+interface Attempt {
+  url: string;
+  startedAt: number;
+  controller: AbortController;
+  outcome?: Promise<Outcome>;
+}
+
+/**
+ * A read: the active node first, then the other nodes by latency (and peers discovered when the
+ * list is spent), up to MAX_ATTEMPTS nodes. While a single request is open and has had no answer
+ * for NODE_HEDGE.readMs, the next node is asked too; at most two are open at once. An answer with
+ * a status below 500 wins at once and cancels the other request; a server error waits for the
+ * other request and is returned when that one fails too.
+ */
+async function callRead(path: string, options: NodeApiOptions): Promise<NodeApiResponse> {
+  const tried = new Set<string>();
+  const open = new Set<Attempt>();
+  let launched = 0;
+  let lastError: unknown = null;
+  let serverError: { url: string; answer: NodeApiResponse } | null = null;
+
+  const launch = (url: string) => {
+    tried.add(url);
+    launched += 1;
+    const controller = new AbortController();
+    const attempt: Attempt = { url, startedAt: Date.now(), controller };
+    attempt.outcome = fetchWithTimeout(
+      platform().http,
+      nodeEndpoint(url, path),
+      { ...options, signal: controller.signal },
+      NODE_ATTEMPT_LIMITS.readMs,
+    ).then(
+      (answer) => ({ attempt, answer: toNodeResponse(answer) }),
+      (error: unknown) => ({ attempt, error }),
+    );
+    open.add(attempt);
+  };
+  const finish = (url: string, answer: NodeApiResponse) => {
+    for (const other of open) other.controller.abort();
+    open.clear();
+    adoptActive(url);
+    return answer;
+  };
+
+  const first = getRoot().activeNodeUrl || nextListedNode(tried) || (await discoverUntriedPeer(tried));
+  if (!first) throw new Error('All nodes unreachable');
+  launch(first);
+
+  for (;;) {
+    if (open.size === 0) {
+      if (serverError) return finish(serverError.url, serverError.answer);
+      if (launched >= MAX_ATTEMPTS) throw lastError;
+      const url = nextListedNode(tried) ?? (await discoverUntriedPeer(tried));
+      if (!url) throw new Error('All nodes unreachable');
+      launch(url);
+      continue;
+    }
+    let hedgeTimer: ReturnType<typeof setTimeout> | undefined;
+    const racers: Promise<Outcome | 'hedge'>[] = [...open].map((a) => a.outcome!);
+    const alone = open.size === 1 ? [...open][0] : null;
+    if (alone && launched < MAX_ATTEMPTS && nextListedNode(tried) !== null) {
+      const wait = Math.max(0, alone.startedAt + NODE_HEDGE.readMs - Date.now());
+      racers.push(new Promise((resolve) => (hedgeTimer = setTimeout(() => resolve('hedge'), wait))));
+    }
+    const result = await Promise.race(racers);
+    if (hedgeTimer !== undefined) clearTimeout(hedgeTimer);
+    if (result === 'hedge') {
+      const url = nextListedNode(tried);
+      if (url) launch(url);
+      continue;
+    }
+    const { attempt, answer, error } = result;
+    open.delete(attempt);
+    if (answer) {
+      if (answer.status < 500 || open.size === 0) return finish(attempt.url, answer);
+      serverError ??= { url: attempt.url, answer };
+      continue;
+    }
+    lastError = error;
+  }
+}
+
 export async function callNodeApi(path: string, options: NodeApiOptions = {}): Promise<NodeApiResponse> {
   const method = (options.method ?? 'GET').toUpperCase();
   const isWrite = method !== 'GET' && method !== 'HEAD';
-  const tried = new Set<string>();
-
-  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
-    if (isWrite && attempt >= 1) throw new Error('Active node unreachable');
-
-    const state = getRoot();
-    let url: string | null = null;
-    if (attempt === 0 && state.activeNodeUrl) {
-      url = state.activeNodeUrl;
-    } else {
-      const next = orderByLatency(state.nodes).find(
-        (n) => typeof n.url === 'string' && n.url.length > 0 && !tried.has(n.url),
-      );
-      url = next?.url ?? null;
-    }
-    if (!url) url = await discoverUntriedPeer(tried);
-    if (!url) throw new Error('All nodes unreachable');
-
-    tried.add(url);
-    let answer;
-    try {
-      const init: RequestInit = { ...options };
-      const limit = isWrite ? NODE_ATTEMPT_LIMITS.writeMs : NODE_ATTEMPT_LIMITS.readMs;
-      answer = await fetchWithTimeout(platform().http, nodeEndpoint(url, path), init, limit);
-    } catch (error) {
-      if (attempt === MAX_ATTEMPTS - 1) throw error;
-      continue;
-    }
-    if (getRoot().activeNodeUrl !== url) {
-      setRoot({ activeNodeUrl: url });
-      saveActiveNodeUrl(url).catch(() => undefined);
-    }
-    return toNodeResponse(answer);
-  }
-  // The loop always returns or throws; this keeps the type checker content.
-  throw new Error('All nodes unreachable');
+  return isWrite ? callWrite(path, options) : callRead(path, options);
 }

@@ -1,5 +1,11 @@
 /** Start-up load of what was persisted, the Danger Zone wipe, and the two stored settings. */
-import { detectDefaultLanguage, normalizeLanguageCode, SUPPORTED_LANGUAGES } from '../../i18n';
+import {
+  createTranslator,
+  detectDefaultLanguage,
+  loadTranslations,
+  normalizeLanguageCode,
+  SUPPORTED_LANGUAGES,
+} from '../../i18n';
 import { platform } from '../../platform';
 import {
   deletePrivateKey,
@@ -109,7 +115,7 @@ export async function loadPersisted(): Promise<void> {
       if (Array.isArray(parsed)) wallets = parsed.filter(isWalletEntry);
       else await keepUnreadableWallets(walletsText, unlessWiped);
     }
-    const walletStep: Partial<RootState> = { wallets };
+    const walletStep: Partial<RootState> = { wallets, walletsRead: true };
     if (wallets.length > 0) {
       walletStep.selectedAddress = wallets.some((w) => w.address === selectedText)
         ? selectedText
@@ -119,6 +125,8 @@ export async function loadPersisted(): Promise<void> {
       walletStep.settingsTab = 'wallets';
     }
     await unlessWiped(() => setRoot(walletStep));
+    // After a wipe meanwhile the screen the wipe left is the one to draw.
+    if (!getRoot().walletsRead) setRoot({ walletsRead: true });
 
     // The node list: stored, else the legacy single node, else the default node.
     let nodes: NodeRecord[] = [];
@@ -176,11 +184,11 @@ export async function loadPersisted(): Promise<void> {
     const storedLanguage = await loadLanguage();
     const normalised = storedLanguage ? normalizeLanguageCode(storedLanguage) : null;
     if (normalised && isSupported(normalised)) {
-      setRoot({ language: normalised });
+      await showLanguageOnceLoaded(normalised);
       if (normalised !== storedLanguage) await saveLanguage(normalised);
     } else {
       const detected = detectDefaultLanguage();
-      setRoot({ language: detected });
+      await showLanguageOnceLoaded(detected);
       await saveLanguage(detected);
     }
 
@@ -188,6 +196,8 @@ export async function loadPersisted(): Promise<void> {
     if (currency) setRoot({ displayCurrency: currency });
   } catch (error) {
     console.error('Load persisted error', error);
+    // The app goes on from its first screen.
+    if (!getRoot().walletsRead) setRoot({ walletsRead: true });
   }
 }
 
@@ -337,8 +347,43 @@ export async function clearAllLocalData(): Promise<void> {
     .catch(() => undefined);
 }
 
+/** Counts language choices, so that a block arriving after a newer choice changes nothing. */
+let languageChoice = 0;
+
+/**
+ * The start-up language, once its block is in (the screens read English until then). A block that
+ * cannot be fetched leaves the texts in English for this run; a choice made meanwhile wins.
+ */
+async function showLanguageOnceLoaded(code: string): Promise<void> {
+  const choice = ++languageChoice;
+  try {
+    await loadTranslations(code);
+  } catch (error) {
+    console.warn(`[Settings] The texts of "${code}" could not be loaded:`, error);
+    return;
+  }
+  if (choice === languageChoice) setRoot({ language: code });
+}
+
+/**
+ * Switches to a language once its block is in; the screens keep the current texts until then. A
+ * block that cannot be fetched keeps the current language, and the user is told so in it.
+ */
 export async function changeLanguage(code: string): Promise<void> {
   if (!isSupported(code)) return;
+  const choice = ++languageChoice;
+  try {
+    await loadTranslations(code);
+  } catch (error) {
+    if (choice !== languageChoice) return;
+    console.warn(`[Settings] The texts of "${code}" could not be loaded:`, error);
+    const t = createTranslator(getRoot().language);
+    await platform()
+      .dialogs.alert(t('error'), t('settings.lang_load_failed'))
+      .catch(() => undefined);
+    return;
+  }
+  if (choice !== languageChoice) return;
   setRoot({ language: code });
   try {
     await saveLanguage(code);

@@ -100,10 +100,11 @@ export interface RootState {
   assetSheetTicker: string | null;
   initialCurrency: string | null;
   scannerVisible: boolean;
+  /** The start-up load has read the stored wallet list: the first screen is known and is drawn. */
+  walletsRead: boolean;
 
   // Supplied by the platform. The safe-area insets are not kept here: they are read
   // from the insets provider at each drawing (useChromeInsets).
-  fontLoaded: boolean;
   cameraPermission: CameraPermissionStatus;
 }
 
@@ -136,7 +137,7 @@ export function initialRootState(): RootState {
     assetSheetTicker: null,
     initialCurrency: null,
     scannerVisible: false,
-    fontLoaded: false,
+    walletsRead: false,
     cameraPermission: 'undetermined',
   };
 }

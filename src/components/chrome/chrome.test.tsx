@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
 
-import { createTranslator } from '../../i18n';
+import { createTranslator, loadTranslations } from '../../i18n';
 
 import { Header } from './Header';
 import { chromeInsetsFrom } from './insets';
@@ -63,6 +63,8 @@ describe('Header', () => {
 });
 
 describe('TabBar', () => {
+  beforeAll(() => loadTranslations('ru'));
+
   it('shows the keys as labels without a translator and selects no tab on other screens', () => {
     render(<TabBar currentScreen="send" onTabPress={() => undefined} />);
     expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([

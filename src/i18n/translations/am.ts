@@ -71,6 +71,7 @@ const am: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'ከመነሻ ኖዶች አቻዎችን ፈልግ',
   'settings.lang_title': 'ቋንቋ',
   'settings.lang_desc': 'የሚመርጡትን ቋንቋ ይምረጡ። ለውጦች ወዲያውኑ ይተገበራሉ።',
+  'settings.lang_load_failed': 'ይህን ቋንቋ መጫን አልተቻለም። መተግበሪያው በአሁኑ ቋንቋ ይቆያል፤ እንደገና ይሞክሩ።',
   'settings.display_currency': 'የማሳያ ምንዛሪ',
   'settings.display_currency_desc': 'ቀሪ ሂሳቦች ወደዚህ ምንዛሪ ተቀይረው ይታያሉ። ይህ ያለዎትንም ሆነ የሚከፍሉትን ፈጽሞ አይቀይርም።',
   'settings.wallets_tab': 'ቦርሳዎች',
@@ -136,6 +137,9 @@ const am: Readonly<Record<string, string>> = {
   'error.network': 'የአውታረ መረብ ስህተት',
   'status.confirmed': 'ተረጋግጧል',
   'status.not_known': 'ኖዱ አያውቀውም',
+  'screen.loading': 'በመጫን ላይ…',
+  'screen.load_failed': 'ይህን ገጽ መጫን አልተቻለም። ግንኙነቱን ያረጋግጡ።',
+  'screen.retry': 'እንደገና ይሞክሩ',
 };
 
 export default am;

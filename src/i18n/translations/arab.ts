@@ -71,6 +71,7 @@ const arab: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'اكتشاف النظراء من عقد الإقلاع',
   'settings.lang_title': 'اللغة',
   'settings.lang_desc': 'اختر لغتك المفضلة. تُطبَّق التغييرات فورًا.',
+  'settings.lang_load_failed': 'تعذّر تحميل هذه اللغة. يبقى التطبيق باللغة الحالية؛ حاول مرة أخرى.',
   'settings.display_currency': 'عملة العرض',
   'settings.display_currency_desc':
     'تُعرض الأرصدة محوّلة إلى هذه العملة. ولا يغيّر ذلك أبدًا ما تملكه أو ما تدفعه.',
@@ -139,6 +140,9 @@ const arab: Readonly<Record<string, string>> = {
   'error.network': 'خطأ في الشبكة',
   'status.confirmed': 'مؤكدة',
   'status.not_known': 'غير معروفة للعقدة',
+  'screen.loading': 'جارٍ التحميل…',
+  'screen.load_failed': 'تعذّر تحميل هذه الشاشة. تحقّق من الاتصال.',
+  'screen.retry': 'إعادة المحاولة',
 };
 
 export default arab;

@@ -71,6 +71,7 @@ const bn: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'বুটনোড থেকে পিয়ার খুঁজুন',
   'settings.lang_title': 'ভাষা',
   'settings.lang_desc': 'আপনার পছন্দের ভাষা বেছে নিন। পরিবর্তন সঙ্গে সঙ্গে কার্যকর হয়।',
+  'settings.lang_load_failed': 'এই ভাষাটি লোড করা যায়নি। অ্যাপটি বর্তমান ভাষাতেই থাকবে; আবার চেষ্টা করুন।',
   'settings.display_currency': 'প্রদর্শনের মুদ্রা',
   'settings.display_currency_desc':
     'ব্যালান্স এই মুদ্রায় রূপান্তর করে দেখানো হয়। এতে আপনার কাছে যা আছে বা আপনি যা পরিশোধ করেন, তা কখনও বদলায় না।',
@@ -138,6 +139,9 @@ const bn: Readonly<Record<string, string>> = {
   'error.network': 'নেটওয়ার্ক ত্রুটি',
   'status.confirmed': 'নিশ্চিত',
   'status.not_known': 'নোডের অজানা',
+  'screen.loading': 'লোড হচ্ছে…',
+  'screen.load_failed': 'এই স্ক্রিনটি লোড করা যায়নি। সংযোগ পরীক্ষা করুন।',
+  'screen.retry': 'আবার চেষ্টা করুন',
 };
 
 export default bn;

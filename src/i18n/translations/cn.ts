@@ -71,6 +71,7 @@ const cn: Readonly<Record<string, string>> = {
   'settings.discover_peers': '从引导节点发现对等节点',
   'settings.lang_title': '语言',
   'settings.lang_desc': '选择您偏好的语言，更改会立即生效。',
+  'settings.lang_load_failed': '无法加载此语言。应用将保持当前语言，请重试。',
   'settings.display_currency': '显示币种',
   'settings.display_currency_desc':
     '余额会换算成此币种显示。这不会改变您持有的资产，也不会改变您支付的金额。',
@@ -137,6 +138,9 @@ const cn: Readonly<Record<string, string>> = {
   'error.network': '网络错误',
   'status.confirmed': '已确认',
   'status.not_known': '节点未知',
+  'screen.loading': '加载中…',
+  'screen.load_failed': '无法加载此页面。请检查网络连接。',
+  'screen.retry': '重试',
 };
 
 export default cn;

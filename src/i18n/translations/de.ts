@@ -72,6 +72,8 @@ const de: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Peers über Bootnodes finden',
   'settings.lang_title': 'Sprache',
   'settings.lang_desc': 'Wählen Sie Ihre bevorzugte Sprache. Änderungen gelten sofort.',
+  'settings.lang_load_failed':
+    'Diese Sprache konnte nicht geladen werden. Die App bleibt in der aktuellen Sprache; versuche es erneut.',
   'settings.display_currency': 'Anzeigewährung',
   'settings.display_currency_desc':
     'Guthaben werden in diese Währung umgerechnet angezeigt. Das ändert nie, was Sie besitzen oder was Sie bezahlen.',
@@ -140,6 +142,9 @@ const de: Readonly<Record<string, string>> = {
   'error.network': 'Netzwerkfehler',
   'status.confirmed': 'bestätigt',
   'status.not_known': 'dem Knoten unbekannt',
+  'screen.loading': 'Wird geladen…',
+  'screen.load_failed': 'Dieser Bildschirm konnte nicht geladen werden. Prüfe die Verbindung.',
+  'screen.retry': 'Erneut versuchen',
 };
 
 export default de;

@@ -71,6 +71,7 @@ const dz: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'འགོ་བཙུགས་མཐུད་མཚམས་ཚུ་ལས་ ཆ་རོགས་འཚོལ།',
   'settings.lang_title': 'སྐད་ཡིག',
   'settings.lang_desc': 'ཁྱོད་ལུ་ དགའ་བའི་སྐད་ཡིག་ གདམ་ཁ་རྐྱབ། བསྒྱུར་བཅོས་ཚུ་ ད་ལྟོ་ར་ འཇུག་འོང་།',
+  'settings.lang_load_failed': 'སྐད་ཡིག་འདི་ བཀལ་མ་ཚུགས། ཨེཔ་འདི་ ད་ལྟོའི་སྐད་ཡིག་ནང་ར་ སྡོད་འོང་། ལོག་སྟེ་ འབད་རྩོལ་བསྐྱེད།',
   'settings.display_currency': 'སྟོན་པའི་དངུལ་ལོར།',
   'settings.display_currency_desc':
     'ལྷག་ལུས་ཚུ་ དངུལ་ལོར་འདི་ནང་ བསྒྱུར་ཏེ་ སྟོནམ་ཨིན། འདི་གིས་ ཁྱོད་ལུ་ཡོད་མི་ ཡང་ན་ ཁྱོད་ཀྱིས་ སྤྲོད་མི་ ནམ་ཡང་ མི་བསྒྱུར།',
@@ -138,6 +139,9 @@ const dz: Readonly<Record<string, string>> = {
   'error.network': 'ཡོངས་འབྲེལ་ འཛོལ་བ།',
   'status.confirmed': 'ངེས་གཏན་བཟོ་ཡོདཔ།',
   'status.not_known': 'མཐུད་མཚམས་ཀྱིས་ མ་ཤེས་པ',
+  'screen.loading': 'བཀལ་དོ…',
+  'screen.load_failed': 'གསལ་ཁྲ་འདི་ བཀལ་མ་ཚུགས། མཐུད་ལམ་ ཞིབ་དཔྱད་འབད།',
+  'screen.retry': 'ལོག་འབད།',
 };
 
 export default dz;

@@ -72,6 +72,8 @@ const el: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Εύρεση ομότιμων κόμβων από τους κόμβους εκκίνησης',
   'settings.lang_title': 'Γλώσσα',
   'settings.lang_desc': 'Επιλέξτε τη γλώσσα που προτιμάτε. Οι αλλαγές ισχύουν αμέσως.',
+  'settings.lang_load_failed':
+    'Δεν ήταν δυνατή η φόρτωση αυτής της γλώσσας. Η εφαρμογή μένει στην τρέχουσα γλώσσα· δοκιμάστε ξανά.',
   'settings.display_currency': 'Νόμισμα εμφάνισης',
   'settings.display_currency_desc':
     'Τα υπόλοιπα εμφανίζονται μετά από μετατροπή σε αυτό το νόμισμα. Αυτό δεν αλλάζει ποτέ ό,τι κατέχετε ή ό,τι πληρώνετε.',
@@ -140,6 +142,9 @@ const el: Readonly<Record<string, string>> = {
   'error.network': 'Σφάλμα δικτύου',
   'status.confirmed': 'επιβεβαιωμένη',
   'status.not_known': 'άγνωστη στον κόμβο',
+  'screen.loading': 'Φόρτωση…',
+  'screen.load_failed': 'Δεν ήταν δυνατή η φόρτωση αυτής της οθόνης. Ελέγξτε τη σύνδεση.',
+  'screen.retry': 'Δοκιμάστε ξανά',
 };
 
 export default el;

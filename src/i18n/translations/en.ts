@@ -73,6 +73,8 @@ const en: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Discover peers from bootnodes',
   'settings.lang_title': 'Language',
   'settings.lang_desc': 'Choose your preferred language. Changes apply instantly.',
+  'settings.lang_load_failed':
+    'This language could not be loaded. The app stays in the current language; try again.',
   'settings.display_currency': 'Display currency',
   'settings.display_currency_desc':
     'Balances are shown converted into this currency. It never changes what you hold or what you pay.',
@@ -140,6 +142,9 @@ const en: Readonly<Record<string, string>> = {
   'error.network': 'Network Error',
   'status.confirmed': 'confirmed',
   'status.not_known': 'not known to the node',
+  'screen.loading': 'Loading…',
+  'screen.load_failed': 'This screen could not be loaded. Check the connection.',
+  'screen.retry': 'Try again',
 };
 
 export default en;

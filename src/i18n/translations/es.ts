@@ -72,6 +72,8 @@ const es: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Descubrir pares desde los nodos de arranque',
   'settings.lang_title': 'Idioma',
   'settings.lang_desc': 'Elige tu idioma preferido. Los cambios se aplican al instante.',
+  'settings.lang_load_failed':
+    'No se pudo cargar este idioma. La aplicación sigue en el idioma actual; inténtalo de nuevo.',
   'settings.display_currency': 'Moneda de visualización',
   'settings.display_currency_desc':
     'Los saldos se muestran convertidos a esta moneda. Nunca cambia lo que tienes ni lo que pagas.',
@@ -140,6 +142,9 @@ const es: Readonly<Record<string, string>> = {
   'error.network': 'Error de red',
   'status.confirmed': 'confirmada',
   'status.not_known': 'desconocida para el nodo',
+  'screen.loading': 'Cargando…',
+  'screen.load_failed': 'No se pudo cargar esta pantalla. Comprueba la conexión.',
+  'screen.retry': 'Reintentar',
 };
 
 export default es;

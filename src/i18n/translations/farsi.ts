@@ -71,6 +71,7 @@ const farsi: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'یافتن همتایان از گره‌های راه‌انداز',
   'settings.lang_title': 'زبان',
   'settings.lang_desc': 'زبان دلخواه خود را انتخاب کنید. تغییرات بلافاصله اعمال می‌شوند.',
+  'settings.lang_load_failed': 'این زبان بارگیری نشد. برنامه در زبان فعلی می‌ماند؛ دوباره تلاش کنید.',
   'settings.display_currency': 'ارز نمایش',
   'settings.display_currency_desc':
     'موجودی‌ها به این ارز تبدیل و نمایش داده می‌شوند. این کار هرگز دارایی شما یا مبلغی را که می‌پردازید تغییر نمی‌دهد.',
@@ -138,6 +139,9 @@ const farsi: Readonly<Record<string, string>> = {
   'error.network': 'خطای شبکه',
   'status.confirmed': 'تأییدشده',
   'status.not_known': 'برای گره ناشناخته',
+  'screen.loading': 'در حال بارگیری…',
+  'screen.load_failed': 'این صفحه بارگیری نشد. اتصال را بررسی کنید.',
+  'screen.retry': 'تلاش دوباره',
 };
 
 export default farsi;

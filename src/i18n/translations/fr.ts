@@ -73,6 +73,8 @@ const fr: Readonly<Record<string, string>> = {
   'settings.discover_peers': "Découvrir des pairs via les nœuds d'amorçage",
   'settings.lang_title': 'Langue',
   'settings.lang_desc': "Choisissez votre langue préférée. Les changements s'appliquent immédiatement.",
+  'settings.lang_load_failed':
+    "Impossible de charger cette langue. L'application reste dans la langue actuelle ; réessayez.",
   'settings.display_currency': "Devise d'affichage",
   'settings.display_currency_desc':
     'Les soldes sont affichés convertis dans cette devise. Cela ne change jamais ce que vous détenez ni ce que vous payez.',
@@ -141,6 +143,9 @@ const fr: Readonly<Record<string, string>> = {
   'error.network': 'Erreur réseau',
   'status.confirmed': 'confirmée',
   'status.not_known': 'inconnue du nœud',
+  'screen.loading': 'Chargement…',
+  'screen.load_failed': 'Impossible de charger cet écran. Vérifiez la connexion.',
+  'screen.retry': 'Réessayer',
 };
 
 export default fr;

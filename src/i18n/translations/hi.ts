@@ -69,6 +69,7 @@ const hi: Readonly<Record<string, string>> = {
   'settings.add_node': 'नोड जोड़ें',
   'settings.lang_title': 'भाषा',
   'settings.lang_desc': 'अपनी पसंदीदा भाषा चुनें। बदलाव तुरंत लागू होते हैं।',
+  'settings.lang_load_failed': 'यह भाषा लोड नहीं हो सकी। ऐप मौजूदा भाषा में ही रहेगा; फिर से कोशिश करें।',
   'lang.current': 'वर्तमान',
   'alert.close': 'बंद करें',
   'alert.copy': 'कॉपी करें (मैन्युअल)',
@@ -115,6 +116,9 @@ const hi: Readonly<Record<string, string>> = {
   'error.network': 'नेटवर्क त्रुटि',
   'status.confirmed': 'पुष्टि हुई',
   'status.not_known': 'नोड को ज्ञात नहीं',
+  'screen.loading': 'लोड हो रहा है…',
+  'screen.load_failed': 'यह स्क्रीन लोड नहीं हो सकी। कनेक्शन जाँचें।',
+  'screen.retry': 'फिर से कोशिश करें',
 };
 
 export default hi;

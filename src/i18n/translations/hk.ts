@@ -71,6 +71,7 @@ const hk: Readonly<Record<string, string>> = {
   'settings.discover_peers': '由引導節點搵對等節點',
   'settings.lang_title': '語言',
   'settings.lang_desc': '揀你鍾意嘅語言，改咗即刻生效。',
+  'settings.lang_load_failed': '無法載入呢種語言。應用程式會保持而家嘅語言，請再試一次。',
   'settings.display_currency': '顯示貨幣',
   'settings.display_currency_desc':
     '結餘會換算成呢種貨幣顯示。佢永遠唔會改變你持有嘅資產，亦唔會改變你要付嘅金額。',
@@ -137,6 +138,9 @@ const hk: Readonly<Record<string, string>> = {
   'error.network': '網絡錯誤',
   'status.confirmed': '已確認',
   'status.not_known': '節點唔知道',
+  'screen.loading': '載入緊…',
+  'screen.load_failed': '無法載入呢個畫面。請檢查網絡連線。',
+  'screen.retry': '再試',
 };
 
 export default hk;

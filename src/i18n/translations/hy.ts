@@ -72,6 +72,7 @@ const hy: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Գտնել մասնակիցներին մեկնարկային հանգույցներից',
   'settings.lang_title': 'Լեզու',
   'settings.lang_desc': 'Ընտրեք նախընտրած լեզուն։ Փոփոխությունները կիրառվում են անմիջապես։',
+  'settings.lang_load_failed': 'Այս լեզուն չհաջողվեց բեռնել։ Հավելվածը մնում է ընթացիկ լեզվով․ փորձեք կրկին։',
   'settings.display_currency': 'Ցուցադրման արժույթ',
   'settings.display_currency_desc':
     'Մնացորդները ցուցադրվում են այս արժույթով փոխարկված։ Սա երբեք չի փոխում այն, ինչ ունեք, կամ այն, ինչ վճարում եք։',
@@ -139,6 +140,9 @@ const hy: Readonly<Record<string, string>> = {
   'error.network': 'Ցանցի սխալ',
   'status.confirmed': 'հաստատված',
   'status.not_known': 'անհայտ է հանգույցին',
+  'screen.loading': 'Բեռնվում է…',
+  'screen.load_failed': 'Այս էկրանը չհաջողվեց բեռնել։ Ստուգեք կապը։',
+  'screen.retry': 'Կրկին փորձել',
 };
 
 export default hy;

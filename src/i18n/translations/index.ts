@@ -1,71 +1,46 @@
-// Every language block, keyed by the app's language code. Built once when the module loads; the translator
-// only reads it.
-import am from './am';
-import arab from './arab';
-import bn from './bn';
-import cn from './cn';
-import de from './de';
-import dz from './dz';
-import el from './el';
+// The language blocks, keyed by the app's language code. English is part of the app's own code (it is
+// every text's fallback); each other block is a file of its own, fetched the first time it is asked
+// for.
 import en from './en';
-import es from './es';
-import farsi from './farsi';
-import fr from './fr';
-import hi from './hi';
-import hk from './hk';
-import hy from './hy';
-import id from './id';
-import it from './it';
-import ja from './ja';
-import ka from './ka';
-import kk from './kk';
-import ko from './ko';
-import ky from './ky';
-import nl from './nl';
-import pl from './pl';
-import pt from './pt';
-import ru from './ru';
-import sg from './sg';
-import sr from './sr';
-import th from './th';
-import tr from './tr';
-import uk from './uk';
-import ur from './ur';
-import uz from './uz';
-import vi from './vi';
 
-export const TRANSLATIONS: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
-  en,
-  sg,
-  hi,
-  id,
-  ja,
-  vi,
-  tr,
-  ko,
-  th,
-  pl,
-  ru,
-  ky,
-  cn,
-  hk,
-  es,
-  de,
-  it,
-  fr,
-  arab,
-  farsi,
-  bn,
-  pt,
-  nl,
-  el,
-  uk,
-  sr,
-  kk,
-  uz,
-  hy,
-  ka,
-  ur,
-  am,
-  dz,
+export type TranslationBlock = Readonly<Record<string, string>>;
+
+export const ENGLISH: TranslationBlock = en;
+
+const asBlock = (module: { default: TranslationBlock }) => module.default;
+
+/** How to fetch each block other than English. */
+export const BLOCK_LOADERS: Readonly<Record<string, () => Promise<TranslationBlock>>> = Object.freeze({
+  sg: () => import('./sg').then(asBlock),
+  hi: () => import('./hi').then(asBlock),
+  id: () => import('./id').then(asBlock),
+  ja: () => import('./ja').then(asBlock),
+  vi: () => import('./vi').then(asBlock),
+  tr: () => import('./tr').then(asBlock),
+  ko: () => import('./ko').then(asBlock),
+  th: () => import('./th').then(asBlock),
+  pl: () => import('./pl').then(asBlock),
+  ru: () => import('./ru').then(asBlock),
+  ky: () => import('./ky').then(asBlock),
+  cn: () => import('./cn').then(asBlock),
+  hk: () => import('./hk').then(asBlock),
+  es: () => import('./es').then(asBlock),
+  de: () => import('./de').then(asBlock),
+  it: () => import('./it').then(asBlock),
+  fr: () => import('./fr').then(asBlock),
+  arab: () => import('./arab').then(asBlock),
+  farsi: () => import('./farsi').then(asBlock),
+  bn: () => import('./bn').then(asBlock),
+  pt: () => import('./pt').then(asBlock),
+  nl: () => import('./nl').then(asBlock),
+  ur: () => import('./ur').then(asBlock),
+  am: () => import('./am').then(asBlock),
+  dz: () => import('./dz').then(asBlock),
+  ka: () => import('./ka').then(asBlock),
+  kk: () => import('./kk').then(asBlock),
+  el: () => import('./el').then(asBlock),
+  uz: () => import('./uz').then(asBlock),
+  hy: () => import('./hy').then(asBlock),
+  sr: () => import('./sr').then(asBlock),
+  uk: () => import('./uk').then(asBlock),
 });

@@ -72,6 +72,8 @@ const it: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Trova peer dai nodi di avvio',
   'settings.lang_title': 'Lingua',
   'settings.lang_desc': 'Scegli la lingua che preferisci. Le modifiche si applicano subito.',
+  'settings.lang_load_failed':
+    "Impossibile caricare questa lingua. L'app resta nella lingua attuale; riprova.",
   'settings.display_currency': 'Valuta di visualizzazione',
   'settings.display_currency_desc':
     'I saldi vengono mostrati convertiti in questa valuta. Non cambia mai ciò che possiedi né ciò che paghi.',
@@ -140,6 +142,9 @@ const it: Readonly<Record<string, string>> = {
   'error.network': 'Errore di rete',
   'status.confirmed': 'confermata',
   'status.not_known': 'sconosciuta al nodo',
+  'screen.loading': 'Caricamento…',
+  'screen.load_failed': 'Impossibile caricare questa schermata. Controlla la connessione.',
+  'screen.retry': 'Riprova',
 };
 
 export default it;

@@ -72,6 +72,7 @@ const ka: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'თანატოლების მოძებნა საწყისი კვანძებიდან',
   'settings.lang_title': 'ენა',
   'settings.lang_desc': 'აირჩიეთ სასურველი ენა. ცვლილებები მაშინვე აისახება.',
+  'settings.lang_load_failed': 'ამ ენის ჩატვირთვა ვერ მოხერხდა. აპი რჩება მიმდინარე ენაზე; სცადეთ ხელახლა.',
   'settings.display_currency': 'საჩვენებელი ვალუტა',
   'settings.display_currency_desc':
     'ბალანსები ამ ვალუტაში გადაყვანილი ჩანს. ეს არასოდეს ცვლის იმას, რაც გაქვთ, ან იმას, რასაც იხდით.',
@@ -140,6 +141,9 @@ const ka: Readonly<Record<string, string>> = {
   'error.network': 'ქსელის შეცდომა',
   'status.confirmed': 'დადასტურებული',
   'status.not_known': 'კვანძისთვის უცნობი',
+  'screen.loading': 'იტვირთება…',
+  'screen.load_failed': 'ამ ეკრანის ჩატვირთვა ვერ მოხერხდა. შეამოწმეთ კავშირი.',
+  'screen.retry': 'ხელახლა ცდა',
 };
 
 export default ka;

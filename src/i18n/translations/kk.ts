@@ -71,6 +71,8 @@ const kk: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Бастапқы түйіндерден пирлерді табу',
   'settings.lang_title': 'Тіл',
   'settings.lang_desc': 'Қалаған тіліңізді таңдаңыз. Өзгерістер бірден қолданылады.',
+  'settings.lang_load_failed':
+    'Бұл тілді жүктеу мүмкін болмады. Қолданба ағымдағы тілде қалады; қайталап көріңіз.',
   'settings.display_currency': 'Көрсету валютасы',
   'settings.display_currency_desc':
     'Баланстар осы валютаға айналдырылып көрсетіледі. Бұл сіздегі қаражатты да, төлейтін сомаңызды да ешқашан өзгертпейді.',
@@ -138,6 +140,9 @@ const kk: Readonly<Record<string, string>> = {
   'error.network': 'Желі қатесі',
   'status.confirmed': 'расталды',
   'status.not_known': 'түйінге белгісіз',
+  'screen.loading': 'Жүктелуде…',
+  'screen.load_failed': 'Бұл экранды жүктеу мүмкін болмады. Байланысты тексеріңіз.',
+  'screen.retry': 'Қайталау',
 };
 
 export default kk;

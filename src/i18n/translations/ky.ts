@@ -72,6 +72,8 @@ const ky: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Бутноддордон пирлерди табуу',
   'settings.lang_title': 'Тил',
   'settings.lang_desc': 'Өзүңүзгө ыңгайлуу тилди тандаңыз. Өзгөртүүлөр дароо күчүнө кирет.',
+  'settings.lang_load_failed':
+    'Бул тилди жүктөө мүмкүн болгон жок. Колдонмо учурдагы тилде калат; кайра аракет кылыңыз.',
   'settings.display_currency': 'Көрсөтүү валютасы',
   'settings.display_currency_desc':
     'Баланстар ушул валютага которулуп көрсөтүлөт. Бул сиздеги каражатты да, төлөгөн сумманы да эч качан өзгөртпөйт.',
@@ -139,6 +141,9 @@ const ky: Readonly<Record<string, string>> = {
   'error.network': 'Тармак катасы',
   'status.confirmed': 'ырасталды',
   'status.not_known': 'түйүнгө белгисиз',
+  'screen.loading': 'Жүктөлүүдө…',
+  'screen.load_failed': 'Бул экранды жүктөө мүмкүн болгон жок. Байланышты текшериңиз.',
+  'screen.retry': 'Кайталоо',
 };
 
 export default ky;

@@ -72,6 +72,8 @@ const nl: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Peers zoeken via bootnodes',
   'settings.lang_title': 'Taal',
   'settings.lang_desc': 'Kies je voorkeurstaal. Wijzigingen gelden meteen.',
+  'settings.lang_load_failed':
+    'Deze taal kon niet worden geladen. De app blijft in de huidige taal; probeer het opnieuw.',
   'settings.display_currency': 'Weergavevaluta',
   'settings.display_currency_desc':
     'Saldi worden omgerekend naar deze valuta getoond. Dit verandert nooit wat je bezit of wat je betaalt.',
@@ -140,6 +142,9 @@ const nl: Readonly<Record<string, string>> = {
   'error.network': 'Netwerkfout',
   'status.confirmed': 'bevestigd',
   'status.not_known': 'onbekend bij het knooppunt',
+  'screen.loading': 'Laden…',
+  'screen.load_failed': 'Dit scherm kon niet worden geladen. Controleer de verbinding.',
+  'screen.retry': 'Opnieuw proberen',
 };
 
 export default nl;

@@ -72,6 +72,8 @@ const pt: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Descobrir pares pelos bootnodes',
   'settings.lang_title': 'Idioma',
   'settings.lang_desc': 'Escolha seu idioma preferido. As alterações são aplicadas na hora.',
+  'settings.lang_load_failed':
+    'Não foi possível carregar este idioma. O app continua no idioma atual; tente novamente.',
   'settings.display_currency': 'Moeda de exibição',
   'settings.display_currency_desc':
     'Os saldos são mostrados convertidos nesta moeda. Isso nunca muda o que você tem nem o que você paga.',
@@ -140,6 +142,9 @@ const pt: Readonly<Record<string, string>> = {
   'error.network': 'Erro de rede',
   'status.confirmed': 'confirmada',
   'status.not_known': 'desconhecida pelo nó',
+  'screen.loading': 'Carregando…',
+  'screen.load_failed': 'Não foi possível carregar esta tela. Verifique a conexão.',
+  'screen.retry': 'Tentar de novo',
 };
 
 export default pt;

@@ -72,6 +72,8 @@ const ru: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Найти пиры через бутноды',
   'settings.lang_title': 'Язык',
   'settings.lang_desc': 'Выберите удобный язык. Изменения применяются сразу.',
+  'settings.lang_load_failed':
+    'Не удалось загрузить этот язык. Приложение остаётся на текущем языке; попробуйте ещё раз.',
   'settings.display_currency': 'Валюта отображения',
   'settings.display_currency_desc':
     'Балансы показываются в пересчёте на эту валюту. Это никак не меняет ни того, что у вас есть, ни того, сколько вы платите.',
@@ -140,6 +142,9 @@ const ru: Readonly<Record<string, string>> = {
   'error.network': 'Ошибка сети',
   'status.confirmed': 'подтверждено',
   'status.not_known': 'неизвестна узлу',
+  'screen.loading': 'Загрузка…',
+  'screen.load_failed': 'Не удалось загрузить этот экран. Проверьте подключение.',
+  'screen.retry': 'Повторить',
 };
 
 export default ru;

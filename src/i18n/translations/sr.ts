@@ -72,6 +72,8 @@ const sr: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Пронађи пирове преко почетних чворова',
   'settings.lang_title': 'Језик',
   'settings.lang_desc': 'Изаберите жељени језик. Промене се примењују одмах.',
+  'settings.lang_load_failed':
+    'Овај језик није могао да се учита. Апликација остаје на тренутном језику; покушајте поново.',
   'settings.display_currency': 'Валута приказа',
   'settings.display_currency_desc':
     'Стања се приказују прерачуната у ову валуту. То никада не мења оно што поседујете нити оно што плаћате.',
@@ -140,6 +142,9 @@ const sr: Readonly<Record<string, string>> = {
   'error.network': 'Грешка мреже',
   'status.confirmed': 'потврђено',
   'status.not_known': 'непозната чвору',
+  'screen.loading': 'Учитавање…',
+  'screen.load_failed': 'Овај екран није могао да се учита. Проверите везу.',
+  'screen.retry': 'Покушај поново',
 };
 
 export default sr;

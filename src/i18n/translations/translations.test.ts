@@ -1,7 +1,18 @@
-import { createTranslator } from '..';
+import { createTranslator, loadTranslations } from '..';
 
-import { TRANSLATIONS } from '.';
+import { BLOCK_LOADERS, ENGLISH, type TranslationBlock } from '.';
 
+// Every block file, read here at once; the app fetches each one when its language is first shown.
+const TRANSLATIONS: Record<string, TranslationBlock> = {
+  en: ENGLISH,
+  ...Object.fromEntries(
+    Object.keys(BLOCK_LOADERS).map((code) => [
+      code,
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require(`./${code}`) as { default: TranslationBlock }).default,
+    ]),
+  ),
+};
 const en = TRANSLATIONS.en;
 const EN_KEYS = Object.keys(en);
 
@@ -48,8 +59,8 @@ const placeholders = (text: string): string[] => [...text.matchAll(/\{\{(\w+)\}\
 const placeholderSet = (text: string): string[] => placeholders(text).sort();
 
 describe('English block', () => {
-  it('holds the 129 keys, each a family and a name (or the bare "error")', () => {
-    expect(EN_KEYS).toHaveLength(129);
+  it('holds the 133 keys, each a family and a name (or the bare "error")', () => {
+    expect(EN_KEYS).toHaveLength(133);
     for (const key of EN_KEYS) expect(key).toMatch(/^(error|[a-z]+\.[a-z0-9_]+)$/);
   });
 
@@ -160,6 +171,13 @@ describe('across blocks', () => {
 });
 
 describe('reading the table through the translator', () => {
+  beforeAll(() => Promise.all(['ru', 'hi', 'pl'].map(loadTranslations)));
+
+  it('fetches each block as the file of that language', async () => {
+    for (const [code, load] of Object.entries(BLOCK_LOADERS))
+      expect([code, await load()]).toEqual([code, TRANSLATIONS[code]]);
+  });
+
   it("returns the block's own text, then English for a key the block lacks, then the key", () => {
     const ru = createTranslator('ru');
     expect(ru('send.title')).toBe(TRANSLATIONS.ru['send.title']);

@@ -72,6 +72,8 @@ const uk: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Знайти пірів через початкові вузли',
   'settings.lang_title': 'Мова',
   'settings.lang_desc': 'Виберіть бажану мову. Зміни застосовуються одразу.',
+  'settings.lang_load_failed':
+    'Не вдалося завантажити цю мову. Застосунок лишається поточною мовою; спробуйте ще раз.',
   'settings.display_currency': 'Валюта відображення',
   'settings.display_currency_desc':
     'Баланси показано в перерахунку на цю валюту. Це ніколи не змінює того, що у вас є, чи того, що ви платите.',
@@ -140,6 +142,9 @@ const uk: Readonly<Record<string, string>> = {
   'error.network': 'Помилка мережі',
   'status.confirmed': 'підтверджено',
   'status.not_known': 'невідома вузлу',
+  'screen.loading': 'Завантаження…',
+  'screen.load_failed': 'Не вдалося завантажити цей екран. Перевірте з’єднання.',
+  'screen.retry': 'Спробувати ще',
 };
 
 export default uk;

@@ -71,6 +71,7 @@ const ur: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'بوٹ نوڈز سے پیئرز تلاش کریں',
   'settings.lang_title': 'زبان',
   'settings.lang_desc': 'اپنی پسندیدہ زبان منتخب کریں۔ تبدیلیاں فوراً لاگو ہوتی ہیں۔',
+  'settings.lang_load_failed': 'یہ زبان لوڈ نہیں ہو سکی۔ ایپ موجودہ زبان میں ہی رہے گی؛ دوبارہ کوشش کریں۔',
   'settings.display_currency': 'دکھانے کی کرنسی',
   'settings.display_currency_desc':
     'بیلنس اسی کرنسی میں تبدیل کر کے دکھائے جاتے ہیں۔ اس سے نہ آپ کی رقم بدلتی ہے اور نہ وہ جو آپ ادا کرتے ہیں۔',
@@ -138,6 +139,9 @@ const ur: Readonly<Record<string, string>> = {
   'error.network': 'نیٹ ورک کی خرابی',
   'status.confirmed': 'تصدیق شدہ',
   'status.not_known': 'نوڈ کے لیے نامعلوم',
+  'screen.loading': 'لوڈ ہو رہا ہے…',
+  'screen.load_failed': 'یہ اسکرین لوڈ نہیں ہو سکی۔ کنکشن چیک کریں۔',
+  'screen.retry': 'دوبارہ کوشش کریں',
 };
 
 export default ur;

@@ -71,6 +71,7 @@ const uz: Readonly<Record<string, string>> = {
   'settings.discover_peers': 'Boshlangʻich tugunlardan tengdoshlarni topish',
   'settings.lang_title': 'Til',
   'settings.lang_desc': 'Oʻzingizga qulay tilni tanlang. Oʻzgarishlar darhol qoʻllanadi.',
+  'settings.lang_load_failed': 'Bu tilni yuklab boʻlmadi. Ilova joriy tilda qoladi; qayta urinib koʻring.',
   'settings.display_currency': 'Koʻrsatish valyutasi',
   'settings.display_currency_desc':
     'Balanslar shu valyutaga aylantirilib koʻrsatiladi. Bu hech qachon sizdagi mablagʻni ham, toʻlaydigan summangizni ham oʻzgartirmaydi.',
@@ -138,6 +139,9 @@ const uz: Readonly<Record<string, string>> = {
   'error.network': 'Tarmoq xatosi',
   'status.confirmed': 'tasdiqlangan',
   'status.not_known': 'tugunga nomaʼlum',
+  'screen.loading': 'Yuklanmoqda…',
+  'screen.load_failed': 'Bu ekranni yuklab boʻlmadi. Ulanishni tekshiring.',
+  'screen.retry': 'Qayta urinish',
 };
 
 export default uz;

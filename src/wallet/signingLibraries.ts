@@ -1,0 +1,3 @@
+// The hash and signing libraries, one file fetched on first use (see keys.ts).
+export { ed25519 } from '@noble/curves/ed25519.js';
+export { sha256 } from '@noble/hashes/sha2.js';
