@@ -200,6 +200,23 @@ describe('posting', () => {
     expect(orderPosts()).toHaveLength(1);
   });
 
+  it('reads a decimal comma in amount, price and limit, and says the amount that was signed', async () => {
+    show();
+    type('order-amount', '10,5');
+    type('order-price', '0,5');
+    type('order-max', '5,25');
+    type('method-1-address', '0xseller');
+    expect(await post()).toMatchObject({
+      title: 'Order Posted',
+      message: 'Your sell order for 10.5 ZEQ has been posted — locked in escrow.',
+    });
+    expect(exchange().ordersOf(seller)[0]).toMatchObject({
+      zeqAmount: 10.5e9,
+      pricePerZEQ: 0.5,
+      maxTrade: 5.25,
+    });
+  });
+
   it('an atomic token sale lists the seller as the one payment method, whatever rows were typed', async () => {
     show();
     type('method-1-address', '0xtyped');

@@ -8,6 +8,7 @@ import { parseFault } from '../../../devnode/faults';
 import { setPlatform } from '../../platform';
 import { createFakeHttp } from '../../platform/fakes/http';
 import { assetMeta } from '../../wallet';
+import { refreshView } from '../exchangeStore';
 
 import { type Kit, ZEQ, startKit, t } from './screenTestKit';
 import { TRADE_POLL_MS, TradeScreen, countdownText } from './TradeScreen';
@@ -150,6 +151,42 @@ describe('taking an order and carrying the trade to its end', () => {
     );
     expect(screen.getByText('Order Detail')).toBeTruthy();
     await waitFor(() => expect(isDisabled('Select Order')).toBe(false));
+  });
+
+  it('shows the amount to pay exactly, however small', async () => {
+    const order = await kit.postOrder({
+      quoteCurrency: 'BTC',
+      pricePerZEQ: 0.00001,
+      maxTrade: null,
+      paymentMethods: [{ network: 'Lightning', address: 'lnbc1seller' }],
+    });
+    show(kit.buyer, { orderId: order.id });
+    fireEvent.changeText(await screen.findByTestId('trade-amount'), '3,45');
+    expect(screen.getByText('You pay: 0.0000345 BTC')).toBeTruthy();
+    fireEvent.press(button('Select Order'));
+    await screen.findByText('Waiting for Payment');
+    // The summary's quote amount and the line that says what to send.
+    expect(screen.getAllByText('0.0000345 BTC')).toHaveLength(2);
+    expect(screen.getByText(/^Send exactly/)).toBeTruthy();
+  });
+
+  it('marks the trade as not current while its reads fail', async () => {
+    await takeAsBuyer();
+    expect(screen.queryByTestId('trade-not-current')).toBeNull();
+    kit.node.state.faults.add(parseFault({ route: '/api/p2p/trades/*', method: 'GET', mode: 'refuse' }));
+    await act(() => refreshView());
+    expect(screen.getByTestId('trade-not-current').props.children).toBe('home.balance_not_current');
+    expect(screen.getByText('Waiting for Payment')).toBeTruthy();
+    kit.node.state.faults.clear();
+    await act(() => refreshView());
+    expect(screen.queryByTestId('trade-not-current')).toBeNull();
+  });
+
+  it('a trade the node does not know offers the way back', async () => {
+    const { onNavigate } = show(kit.buyer, { tradeId: 'trd-404' });
+    await screen.findByText('Trade not found.');
+    fireEvent.press(button('← Back'));
+    expect(onNavigate).toHaveBeenCalledWith('p2p');
   });
 
   it('needs a wallet and its key for every step', async () => {
