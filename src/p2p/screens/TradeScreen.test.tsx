@@ -8,6 +8,7 @@ import { parseFault } from '../../../devnode/faults';
 import { setPlatform } from '../../platform';
 import { createFakeHttp } from '../../platform/fakes/http';
 import { assetMeta } from '../../wallet';
+import { setExchangeWriteTimeout } from '../exchangeClient';
 import { refreshView } from '../exchangeStore';
 
 import { type Kit, ZEQ, startKit, t } from './screenTestKit';
@@ -332,6 +333,33 @@ describe('money steps whose answer is lost, late or asked twice', () => {
     expect(isDisabled("I've Sent Payment")).toBe(false);
     fireEvent.press(button("I've Sent Payment"));
     await screen.findByText('Payment Sent — Awaiting Release');
+  });
+
+  it('a hung step shows its progress on the control pressed and ends at the time limit', async () => {
+    await takeAsBuyer();
+    setExchangeWriteTimeout(500);
+    try {
+      kit.node.state.faults.add(
+        parseFault({ route: '/api/p2p/trades/*', method: 'POST', mode: 'hang', times: 1 }),
+      );
+      fireEvent.press(button('Cancel Trade'));
+      await waitFor(() => expect(button('Cancel Trade').props.accessibilityState.busy).toBe(true));
+      expect(
+        screen.getByRole('button', { name: "I've Sent Payment" }).props.accessibilityState,
+      ).toMatchObject({
+        disabled: true,
+        busy: false,
+      });
+      await waitFor(
+        () => expect(lastDialog()?.message).toMatch(/not known whether the trade was cancelled/),
+        SLOW,
+      );
+      // The node never got it: once read back, the steps are offered again.
+      await waitFor(() => expect(isDisabled('Cancel Trade')).toBe(false), SLOW);
+      expect(screen.getByText('Waiting for Payment')).toBeTruthy();
+    } finally {
+      setExchangeWriteTimeout();
+    }
   });
 
   it('sends one request for a double tap', async () => {

@@ -182,6 +182,7 @@ export function TradeScreen({
                 onPress={() => void takeOrder(ctx, amountText)}
                 disabled={!offered}
                 accessibilityRole="button"
+                accessibilityLabel="Select Order"
                 accessibilityState={{ disabled: !offered, busy: pressed === 'select-order' }}
               >
                 {pressed === 'select-order' ? (
@@ -232,6 +233,7 @@ export function TradeScreen({
       onPress={() => void doAction(action)}
       disabled={!offered}
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ disabled: !offered, busy: pressed === action }}
     >
       {pressed === action ? (
