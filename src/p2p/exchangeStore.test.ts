@@ -451,3 +451,20 @@ describe('reading typed numbers for a post', () => {
     else expect(read).toMatchObject({ message: expect.stringContaining(expected) });
   });
 });
+
+describe('two steps at once in one run', () => {
+  it('keep both records: neither save drops the other’s', async () => {
+    const write = (id: string): ExchangeWrite => ({
+      id,
+      action: 'release',
+      address: kit.seller,
+      nodeUrl: kit.node.url,
+      path: '/x',
+      body: {},
+      sentAt: 1,
+      tradeId: id,
+    });
+    await Promise.all([changeWrites([write('a')]), changeWrites([write('b')]), changeWrites([write('c')])]);
+    expect((await loadWrites()).map((w) => w.id).sort()).toEqual(['a', 'b', 'c']);
+  });
+});

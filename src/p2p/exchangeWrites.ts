@@ -73,9 +73,21 @@ export async function loadWrites(): Promise<ExchangeWrite[]> {
  * after the change is returned. A store that accepted the write but kept something else is found
  * here: the list is read back and a record put must be in it.
  */
-export async function changeWrites(
+export function changeWrites(
   put: readonly ExchangeWrite[],
   remove: readonly string[] = [],
+): Promise<ExchangeWrite[]> {
+  // One change at a time in this run: two read-change-write rounds side by side would drop one's record.
+  const change = changes.then(() => changeStored(put, remove));
+  changes = change.catch(() => undefined);
+  return change;
+}
+
+let changes: Promise<unknown> = Promise.resolve();
+
+async function changeStored(
+  put: readonly ExchangeWrite[],
+  remove: readonly string[],
 ): Promise<ExchangeWrite[]> {
   const byId = new Map((await loadWrites()).map((w) => [w.id, w]));
   for (const write of put) byId.set(write.id, write);
