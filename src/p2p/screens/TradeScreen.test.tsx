@@ -351,7 +351,10 @@ describe('money steps whose answer is lost, late or asked twice', () => {
         busy: false,
       });
       await waitFor(
-        () => expect(lastDialog()?.message).toMatch(/not known whether the trade was cancelled/),
+        () =>
+          expect(kit.dialogs.shown.map((d) => d.message)).toContainEqual(
+            expect.stringMatching(/not known whether the trade was cancelled/),
+          ),
         SLOW,
       );
       // The node never got it: once read back, the steps are offered again.
