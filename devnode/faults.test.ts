@@ -69,6 +69,33 @@ describe('fault switches', () => {
     expect((await send()).status).toBe(200);
   });
 
+  it('applied: the request is handled, then an error status or no answer at all stands in for the answer', async () => {
+    const key = '3f'.repeat(32);
+    const { address, signingPublicKey } = await deriveFromPrivateKey(key);
+    const { secretKey } = await deriveSigningKeypair(key);
+    const registration = JSON.stringify(buildKeyRegistration(address, signingPublicKey, secretKey));
+    const send = (signal?: AbortSignal) =>
+      fetch(`${node.url}/api/wallet/register-key`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: registration,
+        signal,
+      });
+    await setFaults([{ route: '/api/wallet/register-key', mode: 'applied', status: 502, times: 1 }]);
+    const failed = await send();
+    expect(failed.status).toBe(502);
+    expect(failed.headers.get('access-control-allow-origin')).toBe('*');
+    // Not the node's refusal: nothing in it says the request was not applied.
+    expect(await failed.text()).not.toMatch(/"error"/);
+    expect(node.state.registry.get(address)).toBe(signingPublicKey);
+
+    node.state.registry.delete(address);
+    await setFaults([{ route: '/api/wallet/register-key', mode: 'applied', times: 1 }]);
+    await expect(send(AbortSignal.timeout(300))).rejects.toThrow();
+    expect(node.state.registry.get(address)).toBe(signingPublicKey);
+    expect(node.state.log.since(0).map((e) => e.fault)).toEqual(['applied', 'applied']);
+  });
+
   it('delays, then answers as usual', async () => {
     await setFaults([{ route: '/peers', mode: 'delay', delayMs: 250 }]);
     const started = Date.now();

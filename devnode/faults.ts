@@ -1,6 +1,6 @@
 import { HttpError, isPlainObject } from './http';
 
-export type FaultMode = 'refuse' | 'hang' | 'status' | 'delay' | 'drop';
+export type FaultMode = 'refuse' | 'hang' | 'status' | 'delay' | 'drop' | 'applied';
 
 export interface Fault {
   /** A path ("/api/wallet/balance"), a prefix ending in "*" ("/api/explorer/*"), or "*" for all. */
@@ -10,9 +10,15 @@ export interface Fault {
   method?: string;
   /** Only requests whose query holds all of these members ({"address": "ping"}). */
   query?: Record<string, string>;
-  /** mode "status": the status to answer with (default 500). */
+  /**
+   * mode "status": the status to answer with (default 500). mode "applied": the request is handled
+   * as usual and this status answers it in place of the node's answer; without one no answer comes.
+   */
   status?: number;
-  /** mode "status": the reply body; a string is sent as is, anything else as JSON. */
+  /**
+   * mode "status": the reply body; a string is sent as is, anything else as JSON. mode "applied": the
+   * same, by default a page that carries no refusal of the node.
+   */
   body?: unknown;
   /** mode "delay": milliseconds to wait before the request is handled as usual. */
   delayMs?: number;
@@ -20,7 +26,7 @@ export interface Fault {
   times?: number;
 }
 
-const MODES: readonly FaultMode[] = ['refuse', 'hang', 'status', 'delay', 'drop'];
+const MODES: readonly FaultMode[] = ['refuse', 'hang', 'status', 'delay', 'drop', 'applied'];
 
 /** Checks one fault description as posted to the dev route. */
 export function parseFault(value: unknown): Fault {

@@ -11,6 +11,7 @@ import {
   readBody,
   sendJson,
 } from './http';
+import type { Fault } from './faults';
 import { type DevNodeOptions, NodeState } from './node';
 import type { LoggedRequest } from './requestLog';
 import { chatRoutes } from './routes/chat';
@@ -76,6 +77,26 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
       }, ms);
       timers.add(timer);
     });
+
+  /** A fault's reply: a string as it is, anything else as JSON. */
+  function sendFaultBody(res: ServerResponse, status: number, body: unknown): void {
+    if (typeof body === 'string') {
+      res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(body);
+    } else {
+      sendJson(res, status, body);
+    }
+  }
+
+  /**
+   * The node has applied the request; the client gets the fault's status in place of the answer, or,
+   * with none, nothing at all (the connection stays open until the node stops).
+   */
+  function answerInstead(res: ServerResponse, fault: Fault, entry: LoggedRequest | null): void {
+    if (fault.status === undefined) return;
+    if (entry) entry.status = fault.status;
+    sendFaultBody(res, fault.status, fault.body ?? 'The gateway got no answer in time');
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
@@ -145,12 +166,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
         case 'status': {
           const status = fault.status ?? 500;
           if (entry) entry.status = status;
-          if (typeof fault.body === 'string') {
-            res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
-            res.end(fault.body);
-          } else {
-            sendJson(res, status, fault.body ?? { error: `Fault injected for tests (HTTP ${status})` });
-          }
+          sendFaultBody(res, status, fault.body ?? { error: `Fault injected for tests (HTTP ${status})` });
           return;
         }
         case 'delay':
@@ -158,6 +174,7 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
           if (stopping) return;
           break;
         case 'drop':
+        case 'applied':
           break;
       }
     }
@@ -180,10 +197,18 @@ export async function startDevNode(options: DevNodeOptions = {}): Promise<DevNod
         req.socket.destroy();
         return;
       }
+      if (fault?.mode === 'applied') {
+        answerInstead(res, fault, entry);
+        return;
+      }
       if (reply) sendJson(res, reply.status ?? 200, reply.body);
     } catch (err) {
       if (dropAnswer) {
         req.socket.destroy();
+        return;
+      }
+      if (fault?.mode === 'applied') {
+        answerInstead(res, fault, entry);
         return;
       }
       if (err instanceof HttpError) sendJson(res, err.status, { error: err.message });

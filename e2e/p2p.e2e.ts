@@ -163,11 +163,16 @@ describe('an on-chain quote', () => {
     await buyer.page.getByTestId('home-refresh').click();
     await waitForHomeBalance(buyer.page, (buyerBefore + 2 * RAW) / RAW);
     // The seller now holds the 3.00 of the token that paid for it.
-    const res = await fetch(`${e2eEnv().nodeUrl}/api/wallet/balance?address=${seller.wallet.address}`);
-    const { assets } = (await res.json()) as { assets: Record<string, { raw: number }> };
-    expect(assets[TOKEN]?.raw).toBe(300);
+    expect(await nodeTokenRaw(seller.wallet.address)).toBe(300);
   });
 });
+
+/** Raw units of the test token an address holds on the node. */
+async function nodeTokenRaw(address: string): Promise<number> {
+  const res = await fetch(`${e2eEnv().nodeUrl}/api/wallet/balance?address=${address}`);
+  const { assets } = (await res.json()) as { assets: Record<string, { raw: number }> };
+  return assets[TOKEN]?.raw ?? 0;
+}
 
 /** What the node lists for an address: its orders and its trades. */
 async function nodeActivity(address: string) {
@@ -179,23 +184,96 @@ async function nodeActivity(address: string) {
   return { orders: orders as unknown[], trades: trades as unknown[] };
 }
 
-describe('a connection that drops after the node applied the step', () => {
-  it('leaves one order and one trade, each reported as done', async () => {
+/** Answers the first dialog with this title and returns its text. */
+const answered = (page: Page, title: string) => answerDialog(page, title, 'OK');
+
+describe('a step the node applied whose answer is an error page', () => {
+  it('is not known at first, then read back: one order, one trade and one release, each reported as done', async () => {
+    // The node posts the order, then a gateway answers 502 in its place.
     const ordersBefore = (await nodeActivity(seller.wallet.address)).orders.length;
-    // The node posts the order and closes the connection instead of answering.
-    await addFault({ route: '/api/p2p/orders', method: 'POST', mode: 'drop', times: 1 });
-    await postOrder(seller.page, { quote: 'SOL', amount: '1', price: '3', payTo: 'SoLsellerAddress' });
+    await addFault({ route: '/api/p2p/orders', method: 'POST', mode: 'applied', status: 502, times: 1 });
+    await openBook(seller.page);
+    await seller.page.getByText('+ Post Sell Order', { exact: true }).click();
+    await pick(seller.page, 'paid-in', 'SOL');
+    await seller.page.getByTestId('order-amount').fill('1,5');
+    await seller.page.getByTestId('order-price').fill('3');
+    await seller.page.getByTestId('method-1-address').fill('SoLsellerAddress');
+    await seller.page.getByTestId('post-order').click();
+    expect(await answered(seller.page, 'Error')).toContain('It is not known whether the order was posted.');
+    expect(await answered(seller.page, 'Order Posted')).toContain(
+      'Your sell order for 1.5 ZEQ has been posted',
+    );
+    await seller.page.getByTestId('p2p-screen').waitFor();
     expect((await nodeActivity(seller.wallet.address)).orders).toHaveLength(ordersBefore + 1);
 
+    // The take: applied, answered 504, and found by its trade.
     const card = await findOrder(buyer.page, 'SOL', seller.wallet.address);
     await card.click();
-    await buyer.page.getByTestId('trade-amount').fill('1');
+    await buyer.page.getByTestId('trade-amount').fill('1,5');
     const tradesBefore = (await nodeActivity(buyer.wallet.address)).trades.length;
-    await addFault({ route: '/api/p2p/orders/*', method: 'POST', mode: 'drop', times: 1 });
+    await addFault({ route: '/api/p2p/orders/*', method: 'POST', mode: 'applied', status: 504, times: 1 });
     await buyer.page.getByText('Select Order', { exact: true }).click();
+    expect(await answered(buyer.page, 'Error')).toContain('It is not known whether the order was taken.');
+    expect(await answered(buyer.page, 'It went through')).toContain(
+      'The node shows that the order was taken.',
+    );
     await buyer.page.getByTestId('trade-status').filter({ hasText: 'Waiting for Payment' }).waitFor();
     expect((await nodeActivity(buyer.wallet.address)).trades).toHaveLength(tradesBefore + 1);
+    await buyer.page.getByText("I've Sent Payment", { exact: true }).click();
+    await buyer.page.getByTestId('trade-status').filter({ hasText: 'Payment Sent' }).waitFor();
+
+    // The release: applied, answered 502.
+    const buyerBefore = await nodeBalanceRaw(buyer.wallet.address);
+    await addFault({ route: '/api/p2p/trades/*', method: 'POST', mode: 'applied', status: 502, times: 1 });
+    await openActivity(seller.page, 'Trades');
+    await seller.page.getByText('PAYMENT SENT', { exact: true }).first().click();
+    await seller.page.getByText('Release ZEQ to Buyer', { exact: true }).click();
+    expect(await answered(seller.page, 'Error')).toContain('It is not known whether the trade was released.');
+    expect(await answered(seller.page, 'It went through')).toContain(
+      'The node shows that the trade was released.',
+    );
+    await seller.page.getByText('Trade completed successfully!', { exact: true }).waitFor();
+    expect(await nodeBalanceRaw(buyer.wallet.address)).toBe(buyerBefore + 1.5 * RAW);
     expect(await buyer.page.getByTestId('dialog').count()).toBe(0);
+  });
+});
+
+describe('a take of an order that stays open, whose outcome cannot be read back at first', () => {
+  it('is held across a reload, and swaps once when the node is read again', async () => {
+    await postOrder(seller.page, { quote: TOKEN, amount: '4', price: '1' });
+    const tokenBefore = await nodeTokenRaw(buyer.wallet.address);
+    const tradesBefore = (await nodeActivity(buyer.wallet.address)).trades.length;
+    await (await findOrder(buyer.page, TOKEN, seller.wallet.address)).click();
+    await buyer.page.getByTestId('trade-amount').fill('2');
+    // Applied, answered 502; the read of the wallet's trades before the take passes, the ones after fail.
+    await addFault({ route: '/api/p2p/orders/*', method: 'POST', mode: 'applied', status: 502, times: 1 });
+    await addFault({ route: '/api/p2p/trades/my', mode: 'delay', delayMs: 0, times: 1 });
+    await addFault({ route: '/api/p2p/trades/my', mode: 'status', status: 503 });
+    await buyer.page.getByText('Select Order', { exact: true }).click();
+    expect(await answered(buyer.page, 'Error')).toContain('It is not known whether the order was taken.');
+    await buyer.page.getByTestId('write-check').waitFor();
+
+    await buyer.page.reload();
+    // Half of the order is still open: it is in the book, and its take is held.
+    await (await findOrder(buyer.page, TOKEN, seller.wallet.address)).click();
+    await buyer.page.getByTestId('write-check').waitFor();
+    await buyer.page.getByTestId('trade-amount').fill('2');
+    await buyer.page.getByText('Select Order', { exact: true }).click({ force: true });
+    await screenshot(buyer.page, 'p2p-take-not-known');
+    // One swap, not two (the trades list itself is the read that fails).
+    expect(await nodeTokenRaw(buyer.wallet.address)).toBe(tokenBefore - 200);
+
+    await clearFaults();
+    // The app checks by itself every 10 s too; whichever comes first settles it.
+    await buyer.page
+      .getByText('Check again', { exact: true })
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
+    expect(await answered(buyer.page, '⚡ Swap completed')).toContain(
+      'You received 2 ZEQ directly to your wallet.',
+    );
+    expect((await nodeActivity(buyer.wallet.address)).trades).toHaveLength(tradesBefore + 1);
+    expect(await nodeTokenRaw(buyer.wallet.address)).toBe(tokenBefore - 200);
   });
 });
 

@@ -25,7 +25,15 @@ import {
   ordersUrl,
   releaseTrade,
   selectOrder,
+  EXCHANGE_WRITE_TIMEOUT_MS,
+  type WriteAnswer,
 } from './exchangeClient';
+
+/** The node's reply of an accepted write; a refusal or an unknown outcome fails the test here. */
+function accepted<R>(answer: WriteAnswer<R & Record<string, unknown>>): R {
+  if (answer.kind !== 'accepted') throw new Error(`Not accepted: ${JSON.stringify(answer)}`);
+  return answer.reply;
+}
 
 /**
  * A recording server: each request is kept with its raw body, and the reply comes from `answer`,
@@ -229,7 +237,8 @@ describe('signed writes', () => {
   it('goes on with the write when the key registration gets no answer', async () => {
     registrar = (_seen, res) => res.socket?.destroy();
     await expect(releaseTrade(base, { address, privateKeyHex: KEY, tradeId: 't-3' })).resolves.toEqual({
-      ok: true,
+      kind: 'accepted',
+      reply: { ok: true },
     });
     expect(seen.map((s) => s.url)).toEqual(['/api/wallet/register-key', '/api/p2p/trades/t-3/release']);
   });
@@ -243,16 +252,17 @@ describe('replies', () => {
       res.end(text);
     };
 
-  it.each<[string, number, string, unknown]>([
-    ['a refusal with a 4xx status', 400, '{"error":"Order not open"}', { error: 'Order not open' }],
-    ['a refusal with a 2xx status', 200, '{"error":"Nope"}', { error: 'Nope' }],
-    ['a 5xx with a JSON error', 503, '{"error":"Busy"}', { error: 'Busy' }],
-  ])('%s comes back for the caller to read', async (_name, status, text, expected) => {
+  it.each<[string, number, string]>([
+    ['a refusal with a 4xx status', 400, '{"error":"Order not open"}'],
+    ['a refusal with a 2xx status', 200, '{"error":"Order not open"}'],
+    ['a 5xx with a JSON error', 503, '{"error":"Order not open"}'],
+  ])('%s comes back for the caller to read, and is a write’s refusal', async (_name, status, text) => {
     answer = reply(status, text);
-    await expect(fetchOrder(base, 'x')).resolves.toEqual(expected);
-    await expect(releaseTrade(base, { address, privateKeyHex: KEY, tradeId: 't' })).resolves.toEqual(
-      expected,
-    );
+    await expect(fetchOrder(base, 'x')).resolves.toEqual({ error: 'Order not open' });
+    await expect(releaseTrade(base, { address, privateKeyHex: KEY, tradeId: 't' })).resolves.toEqual({
+      kind: 'refused',
+      message: 'Order not open',
+    });
   });
 
   it.each<[string, number, string, string | RegExp]>([
@@ -260,12 +270,60 @@ describe('replies', () => {
     ['a 4xx page that is not JSON', 404, '<html>Not found</html>', 'HTTP 404'],
     ['a 2xx that is not JSON', 200, 'garbage', /JSON/],
     ['a 2xx list', 200, '[1,2]', 'Unexpected reply from the node'],
-  ])('%s fails', async (_name, status, text, message) => {
+  ])('%s fails a read', async (_name, status, text, message) => {
     answer = reply(status, text);
     await expect(fetchMyTrades(base, address)).rejects.toThrow(message);
+  });
+
+  // The node may have applied a write whose reply is anything but its answer.
+  it.each<[string, number, string]>([
+    ['a 2xx that is not JSON', 200, 'garbage'],
+    ['a 2xx list', 200, '[1,2]'],
+    ['a 2xx bare value', 200, '"ok"'],
+    ['a 2xx whose error is not a text', 200, '{"error":{"code":7}}'],
+    ['a 408 without the node’s refusal', 408, '{"ok":false}'],
+    ['a 5xx page', 502, '<html>Bad gateway</html>'],
+    ['a 4xx with an empty error', 404, '{"error":""}'],
+  ])('%s leaves a write’s outcome unknown', async (_name, status, text) => {
+    answer = reply(status, text);
+    const result = await selectOrder(base, {
+      address,
+      privateKeyHex: KEY,
+      orderId: 'o',
+      zeqAmount: 1,
+      quoteAmount: 1,
+    });
+    expect(result.kind).toBe('unknown');
+  });
+
+  it('a write that gets no answer in 30 s has an unknown outcome, and `beforeSend` ran first', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      answer = (_seen, res) => void stalled.add(res);
+      const order: string[] = [];
+      const pending = releaseTrade(base, { address, privateKeyHex: KEY, tradeId: 't-9' }, async (out) => {
+        order.push(`before ${out.path}`);
+        expect(out.body).toMatchObject({ address, signature: out.signature, timestamp: out.timestamp });
+      });
+      await jest.advanceTimersByTimeAsync(0);
+      for (let i = 0; i < 50 && seen.length < 2; i += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(order).toEqual(['before /api/p2p/trades/t-9/release']);
+      await jest.advanceTimersByTimeAsync(EXCHANGE_WRITE_TIMEOUT_MS);
+      await expect(pending).resolves.toMatchObject({ kind: 'unknown' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a `beforeSend` that fails stops the write with nothing sent', async () => {
     await expect(
-      selectOrder(base, { address, privateKeyHex: KEY, orderId: 'o', zeqAmount: 1, quoteAmount: 1 }),
-    ).rejects.toThrow(message);
+      releaseTrade(base, { address, privateKeyHex: KEY, tradeId: 't-8' }, async () => {
+        throw new Error('not recorded');
+      }),
+    ).rejects.toThrow('not recorded');
+    expect(seen.map((s) => s.url)).toEqual(['/api/wallet/register-key']);
   });
 });
 
@@ -336,7 +394,7 @@ describe('against the local node', () => {
       maxTrade: 10 * 0.1,
       paymentMethods: [{ network: 'Bank Transfer', address: 'IBAN ü/1', details: 'ref "zeq"\n' }],
     });
-    expect(posted.error).toBeUndefined();
+    expect(posted.kind).toBe('accepted');
     const book = await fetchOrders(node.url, {
       side: 'sell',
       quoteCurrency: 'Bank Transfer',
@@ -345,16 +403,20 @@ describe('against the local node', () => {
     const [order] = book.orders!;
     expect(order).toMatchObject({ maker: address, minTrade: 0, maxTrade: 1 });
 
-    const taken = await selectOrder(node.url, {
-      ...taker(),
-      orderId: order.id,
-      zeqAmount: 10e9,
-      quoteAmount: 1,
-    });
+    const taken = accepted(
+      await selectOrder(node.url, {
+        ...taker(),
+        orderId: order.id,
+        zeqAmount: 10e9,
+        quoteAmount: 1,
+      }),
+    );
     expect(taken).toMatchObject({ atomic: false, trade: { status: 'selected' } });
     const tradeId = taken.trade!.id;
-    expect((await markPaymentSent(node.url, { ...taker(), tradeId })).trade?.status).toBe('payment_sent');
-    expect((await releaseTrade(node.url, { ...seller(), tradeId })).trade?.status).toBe('completed');
+    expect(accepted(await markPaymentSent(node.url, { ...taker(), tradeId })).trade?.status).toBe(
+      'payment_sent',
+    );
+    expect(accepted(await releaseTrade(node.url, { ...seller(), tradeId })).trade?.status).toBe('completed');
     const mine = await fetchMyTrades(node.url, buyer);
     expect(mine.trades).toHaveLength(1);
     expect((await fetchTrade(node.url, tradeId)).trade?.status).toBe('completed');
@@ -374,23 +436,28 @@ describe('against the local node', () => {
     await post();
     await post();
     const [second, first] = (await fetchMyOrders(node.url, address)).orders!;
-    expect((await cancelOrder(node.url, { ...seller(), orderId: first.id })).error).toBeUndefined();
+    expect((await cancelOrder(node.url, { ...seller(), orderId: first.id })).kind).toBe('accepted');
     expect((await fetchOrder(node.url, first.id)).order?.status).toBe('cancelled');
 
-    const { trade } = await selectOrder(node.url, {
-      ...taker(),
-      orderId: second.id,
-      zeqAmount: 1e9,
-      quoteAmount: 1.5e-7,
-    });
-    const disputed = await disputeTrade(node.url, { ...taker(), tradeId: trade!.id, reason: 'Seller gone' });
-    expect(disputed.trade).toMatchObject({ status: 'disputed', disputeReason: 'Seller gone' });
-    expect((await cancelTrade(node.url, { ...seller(), tradeId: trade!.id })).error).toEqual(
-      expect.any(String),
+    const { trade } = accepted(
+      await selectOrder(node.url, {
+        ...taker(),
+        orderId: second.id,
+        zeqAmount: 1e9,
+        quoteAmount: 1.5e-7,
+      }),
     );
+    const disputed = accepted(
+      await disputeTrade(node.url, { ...taker(), tradeId: trade!.id, reason: 'Seller gone' }),
+    );
+    expect(disputed.trade).toMatchObject({ status: 'disputed', disputeReason: 'Seller gone' });
+    expect(await cancelTrade(node.url, { ...seller(), tradeId: trade!.id })).toMatchObject({
+      kind: 'refused',
+      message: expect.any(String),
+    });
 
     const { code } = await fetchReferralStats(node.url, address);
-    expect(await applyReferralCode(node.url, buyer, code!.toUpperCase(), BUYER_KEY)).toMatchObject({
+    expect(accepted(await applyReferralCode(node.url, buyer, code!.toUpperCase(), BUYER_KEY))).toMatchObject({
       referrer: address,
     });
     expect((await fetchReferralStats(node.url, buyer)).referredBy).toBe(address);
@@ -414,7 +481,10 @@ describe('against the local node', () => {
       zeqAmount: 2e9,
       quoteAmount: 600,
     });
-    expect(reply).toMatchObject({ atomic: true, trade: { status: 'completed' } });
+    expect(reply).toMatchObject({
+      kind: 'accepted',
+      reply: { atomic: true, trade: { status: 'completed' } },
+    });
     expect(node.state.chain.balanceOf(buyer)).toBe(2e9);
     expect(node.state.chain.balanceOf(address, token)).toBe(600);
   });

@@ -2,7 +2,8 @@
  * The exchange client: stateless calls to one node's exchange interface under "/api/p2p/". Reads are
  * plain GETs; every write is a POST whose body opens with an `AuthEnvelope` signed over a canonical
  * text that the node rebuilds from the path and body, so key order and number forms are wire format.
- * Nothing is cached or retried, and no request goes to any node but the one given.
+ * Nothing is cached or retried, and no request goes to any node but the one given. A write hands back
+ * what became of it (`WriteAnswer`): only the node's own refusal or acceptance is an answer.
  */
 import { fetchWithTimeout, platform } from '../platform';
 import {
@@ -13,6 +14,8 @@ import {
   signData,
   type SigningKeypair,
 } from '../wallet';
+
+import { failureMessage } from './writeOutcome';
 
 export interface AuthEnvelope {
   address: string;
@@ -147,8 +150,8 @@ export async function fetchJSON(url: string, timeoutMs = EXCHANGE_READ_TIMEOUT_M
   return readReply(reply.status, reply.ok, reply.text);
 }
 
-async function getUntimed(url: string): Promise<ExchangeReply> {
-  const reply = await fetchWithTimeout(platform().http, url, { method: 'GET' });
+async function getUntimed(url: string, timeoutMs?: number): Promise<ExchangeReply> {
+  const reply = await fetchWithTimeout(platform().http, url, { method: 'GET' }, timeoutMs);
   return readReply(reply.status, reply.ok, reply.text);
 }
 
@@ -174,15 +177,20 @@ export const fetchOrder = (nodeUrl: string, orderId: string) =>
 
 export const fetchCurrencies = (nodeUrl: string) => fetchJSON(`${nodeUrl}/api/p2p/currencies`);
 
-export const fetchMyTrades = (nodeUrl: string, address: string) =>
-  getUntimed(`${nodeUrl}/api/p2p/trades/my?address=${encodeURIComponent(address)}`) as Promise<TradesReply>;
+/** The trades, trade and referral reads have no limit of their own; a caller that must not wait for ever gives one. */
+export const fetchMyTrades = (nodeUrl: string, address: string, timeoutMs?: number) =>
+  getUntimed(
+    `${nodeUrl}/api/p2p/trades/my?address=${encodeURIComponent(address)}`,
+    timeoutMs,
+  ) as Promise<TradesReply>;
 
-export const fetchTrade = (nodeUrl: string, tradeId: string) =>
-  getUntimed(`${nodeUrl}/api/p2p/trades/${segment(tradeId)}`) as Promise<TradeReply>;
+export const fetchTrade = (nodeUrl: string, tradeId: string, timeoutMs?: number) =>
+  getUntimed(`${nodeUrl}/api/p2p/trades/${segment(tradeId)}`, timeoutMs) as Promise<TradeReply>;
 
-export const fetchReferralStats = (nodeUrl: string, address: string) =>
+export const fetchReferralStats = (nodeUrl: string, address: string, timeoutMs?: number) =>
   getUntimed(
     `${nodeUrl}/api/p2p/referral?address=${encodeURIComponent(address)}`,
+    timeoutMs,
   ) as Promise<ReferralStatsReply>;
 
 // ---- signed writes ----
@@ -221,6 +229,56 @@ export function buildAuth(
   return { address, signingPublicKey, signature: signData(text, secretKey), timestamp };
 }
 
+/** How long a signed write waits for the node's answer, as the wallet's own writes do. */
+export const EXCHANGE_WRITE_TIMEOUT_MS = 30000;
+let writeTimeoutMs = EXCHANGE_WRITE_TIMEOUT_MS;
+
+/** Sets the writes' time limit (tests, which cannot wait 30 s for each lost answer). */
+export function setExchangeWriteTimeout(ms = EXCHANGE_WRITE_TIMEOUT_MS): void {
+  writeTimeoutMs = ms;
+}
+
+/** A signed write just before it leaves the phone: the bytes that go, and the envelope's time. */
+export interface OutgoingWrite {
+  /** The request's signature: no other request has it. */
+  signature: string;
+  timestamp: number;
+  path: string;
+  /** The JSON body exactly as sent. */
+  body: Record<string, unknown>;
+}
+
+/**
+ * Runs after the key registration and the signing and before the request is sent; a rejection stops
+ * the write there, with nothing sent.
+ */
+export type BeforeSend = (write: OutgoingWrite) => Promise<void>;
+
+/**
+ * What became of a write. Only the node's own refusal (its `error` text) or acceptance is an answer;
+ * no answer, a time-out, a status outside 2xx without that text, or a body that is not a JSON object
+ * leaves the outcome unknown: the node may have applied the write.
+ */
+export type WriteAnswer<R extends ExchangeReply = ExchangeReply> =
+  { kind: 'accepted'; reply: R } | { kind: 'refused'; message: string } | { kind: 'unknown'; reason: string };
+
+/** Reads a write's reply by the rule above. */
+export function writeAnswerOf(status: number, ok: boolean, text: string): WriteAnswer {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { kind: 'unknown', reason: ok ? 'The reply of the node could not be read' : `HTTP ${status}` };
+  }
+  const refusal = isRecord(parsed) ? parsed.error : undefined;
+  if (typeof refusal === 'string' && refusal !== '') return { kind: 'refused', message: refusal };
+  if (!ok) return { kind: 'unknown', reason: `HTTP ${status}` };
+  if (!isRecord(parsed) || (refusal !== undefined && refusal !== null && refusal !== '')) {
+    return { kind: 'unknown', reason: 'Unexpected reply from the node' };
+  }
+  return { kind: 'accepted', reply: parsed as ExchangeReply };
+}
+
 interface SignedPost {
   nodeUrl: string;
   path: string;
@@ -233,22 +291,40 @@ interface SignedPost {
   body: Record<string, unknown>;
 }
 
-async function signedPost(request: SignedPost): Promise<ExchangeReply> {
+async function signedPost(request: SignedPost, beforeSend?: BeforeSend): Promise<WriteAnswer> {
   const keys = await getSigningKeys(request.privateKeyHex);
+  let outgoing: OutgoingWrite;
   try {
     await registerSigningKey(request.nodeUrl, request.address, keys.signingPublicKey, keys.secretKey);
     const envelope = buildAuth(request.address, keys.signingPublicKey, keys.secretKey, {
       action: request.action,
       ...request.signed,
     });
-    const reply = await fetchWithTimeout(platform().http, `${request.nodeUrl}${request.path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...envelope, ...request.body }),
-    });
-    return readReply(reply.status, reply.ok, reply.text);
+    outgoing = {
+      signature: envelope.signature,
+      timestamp: envelope.timestamp,
+      path: request.path,
+      body: { ...envelope, ...request.body },
+    };
   } finally {
     keys.secretKey.fill(0);
+  }
+  if (beforeSend) await beforeSend(outgoing);
+  try {
+    const reply = await fetchWithTimeout(
+      platform().http,
+      `${request.nodeUrl}${request.path}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(outgoing.body),
+      },
+      writeTimeoutMs,
+    );
+    return writeAnswerOf(reply.status, reply.ok, reply.text);
+  } catch (err) {
+    // Sent or not, the request may have reached the node: nothing here tells.
+    return { kind: 'unknown', reason: failureMessage(err) };
   }
 }
 
@@ -274,7 +350,11 @@ export interface CreateOrderInput {
   paymentMethods?: PaymentMethod[] | null;
 }
 
-export async function createOrder(nodeUrl: string, input: CreateOrderInput): Promise<ExchangeReply> {
+export async function createOrder(
+  nodeUrl: string,
+  input: CreateOrderInput,
+  beforeSend?: BeforeSend,
+): Promise<WriteAnswer<OrderReply>> {
   const fields = {
     side: input.side,
     baseAsset: input.baseAsset ? input.baseAsset : 'ZEQ',
@@ -286,15 +366,18 @@ export async function createOrder(nodeUrl: string, input: CreateOrderInput): Pro
     maxTrade: input.maxTrade === undefined ? null : input.maxTrade,
     baseDecimals: input.baseDecimals === undefined ? null : input.baseDecimals,
   };
-  return signedPost({
-    nodeUrl,
-    path: '/api/p2p/orders',
-    address: input.address,
-    privateKeyHex: input.privateKeyHex,
-    action: 'create-order',
-    signed: fields,
-    body: fields,
-  });
+  return signedPost(
+    {
+      nodeUrl,
+      path: '/api/p2p/orders',
+      address: input.address,
+      privateKeyHex: input.privateKeyHex,
+      action: 'create-order',
+      signed: fields,
+      body: fields,
+    },
+    beforeSend,
+  ) as Promise<WriteAnswer<OrderReply>>;
 }
 
 export interface CancelOrderInput {
@@ -303,16 +386,23 @@ export interface CancelOrderInput {
   orderId: string;
 }
 
-export async function cancelOrder(nodeUrl: string, input: CancelOrderInput): Promise<ExchangeReply> {
-  return signedPost({
-    nodeUrl,
-    path: `/api/p2p/orders/${segment(input.orderId)}/cancel`,
-    address: input.address,
-    privateKeyHex: input.privateKeyHex,
-    action: 'cancel-order',
-    signed: { orderId: input.orderId },
-    body: {},
-  });
+export async function cancelOrder(
+  nodeUrl: string,
+  input: CancelOrderInput,
+  beforeSend?: BeforeSend,
+): Promise<WriteAnswer<OrderReply>> {
+  return signedPost(
+    {
+      nodeUrl,
+      path: `/api/p2p/orders/${segment(input.orderId)}/cancel`,
+      address: input.address,
+      privateKeyHex: input.privateKeyHex,
+      action: 'cancel-order',
+      signed: { orderId: input.orderId },
+      body: {},
+    },
+    beforeSend,
+  ) as Promise<WriteAnswer<OrderReply>>;
 }
 
 export interface SelectOrderInput {
@@ -324,21 +414,28 @@ export interface SelectOrderInput {
   takerPayoutAddress?: string | null;
 }
 
-export async function selectOrder(nodeUrl: string, input: SelectOrderInput): Promise<SelectReply> {
+export async function selectOrder(
+  nodeUrl: string,
+  input: SelectOrderInput,
+  beforeSend?: BeforeSend,
+): Promise<WriteAnswer<SelectReply>> {
   const body = {
     zeqAmount: input.zeqAmount,
     quoteAmount: input.quoteAmount,
     takerPayoutAddress: input.takerPayoutAddress ? input.takerPayoutAddress : null,
   };
-  return signedPost({
-    nodeUrl,
-    path: `/api/p2p/orders/${segment(input.orderId)}/select`,
-    address: input.address,
-    privateKeyHex: input.privateKeyHex,
-    action: 'select-order',
-    signed: { orderId: input.orderId, ...body },
-    body,
-  }) as Promise<SelectReply>;
+  return signedPost(
+    {
+      nodeUrl,
+      path: `/api/p2p/orders/${segment(input.orderId)}/select`,
+      address: input.address,
+      privateKeyHex: input.privateKeyHex,
+      action: 'select-order',
+      signed: { orderId: input.orderId, ...body },
+      body,
+    },
+    beforeSend,
+  ) as Promise<WriteAnswer<SelectReply>>;
 }
 
 export async function applyReferralCode(
@@ -346,16 +443,20 @@ export async function applyReferralCode(
   address: string,
   code: string,
   privateKeyHex: string,
-): Promise<ApplyReferralReply> {
-  return signedPost({
-    nodeUrl,
-    path: '/api/p2p/referral/apply',
-    address,
-    privateKeyHex,
-    action: 'apply-referral',
-    signed: { code },
-    body: { code },
-  }) as Promise<ApplyReferralReply>;
+  beforeSend?: BeforeSend,
+): Promise<WriteAnswer<ApplyReferralReply>> {
+  return signedPost(
+    {
+      nodeUrl,
+      path: '/api/p2p/referral/apply',
+      address,
+      privateKeyHex,
+      action: 'apply-referral',
+      signed: { code },
+      body: { code },
+    },
+    beforeSend,
+  ) as Promise<WriteAnswer<ApplyReferralReply>>;
 }
 
 export interface TradeActionInput {
@@ -367,16 +468,23 @@ export interface TradeActionInput {
   extra?: Record<string, unknown>;
 }
 
-export async function tradeAction(nodeUrl: string, input: TradeActionInput): Promise<TradeReply> {
-  return signedPost({
-    nodeUrl,
-    path: `/api/p2p/trades/${segment(input.tradeId)}/${input.action}`,
-    address: input.address,
-    privateKeyHex: input.privateKeyHex,
-    action: input.action,
-    signed: { tradeId: input.tradeId },
-    body: input.extra ?? {},
-  }) as Promise<TradeReply>;
+export async function tradeAction(
+  nodeUrl: string,
+  input: TradeActionInput,
+  beforeSend?: BeforeSend,
+): Promise<WriteAnswer<TradeReply>> {
+  return signedPost(
+    {
+      nodeUrl,
+      path: `/api/p2p/trades/${segment(input.tradeId)}/${input.action}`,
+      address: input.address,
+      privateKeyHex: input.privateKeyHex,
+      action: input.action,
+      signed: { tradeId: input.tradeId },
+      body: input.extra ?? {},
+    },
+    beforeSend,
+  ) as Promise<WriteAnswer<TradeReply>>;
 }
 
 export interface TradeInput {
@@ -385,20 +493,28 @@ export interface TradeInput {
   tradeId: string;
 }
 
-export const markPaymentSent = (nodeUrl: string, input: TradeInput) =>
-  tradeAction(nodeUrl, { ...input, action: 'payment-sent' });
+export const markPaymentSent = (nodeUrl: string, input: TradeInput, beforeSend?: BeforeSend) =>
+  tradeAction(nodeUrl, { ...input, action: 'payment-sent' }, beforeSend);
 
-export const releaseTrade = (nodeUrl: string, input: TradeInput) =>
-  tradeAction(nodeUrl, { ...input, action: 'release' });
+export const releaseTrade = (nodeUrl: string, input: TradeInput, beforeSend?: BeforeSend) =>
+  tradeAction(nodeUrl, { ...input, action: 'release' }, beforeSend);
 
-export const cancelTrade = (nodeUrl: string, input: TradeInput) =>
-  tradeAction(nodeUrl, { ...input, action: 'cancel' });
+export const cancelTrade = (nodeUrl: string, input: TradeInput, beforeSend?: BeforeSend) =>
+  tradeAction(nodeUrl, { ...input, action: 'cancel' }, beforeSend);
 
-export const disputeTrade = (nodeUrl: string, input: TradeInput & { reason: string }) =>
-  tradeAction(nodeUrl, {
-    address: input.address,
-    privateKeyHex: input.privateKeyHex,
-    tradeId: input.tradeId,
-    action: 'dispute',
-    extra: { reason: input.reason },
-  });
+export const disputeTrade = (
+  nodeUrl: string,
+  input: TradeInput & { reason: string },
+  beforeSend?: BeforeSend,
+) =>
+  tradeAction(
+    nodeUrl,
+    {
+      address: input.address,
+      privateKeyHex: input.privateKeyHex,
+      tradeId: input.tradeId,
+      action: 'dispute',
+      extra: { reason: input.reason },
+    },
+    beforeSend,
+  );

@@ -51,3 +51,17 @@ export function tradeStatusColor(status: unknown): string {
 export function shortestDecimal(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
+
+/**
+ * An amount to be paid, exactly: at least `minDigits` fraction digits and as many more as the amount
+ * needs (0.0000345, not 0.0000), without the binary noise of the product that computed it.
+ */
+export function exactAmountText(value: unknown, minDigits = 4): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  const clean = Number(value.toPrecision(15));
+  for (let digits = minDigits; digits < 20; digits += 1) {
+    const text = clean.toFixed(digits);
+    if (Number(text) === clean) return text;
+  }
+  return clean.toFixed(20);
+}

@@ -9,8 +9,10 @@ import { startDevNode, type DevNode } from '../../../devnode/server';
 import { resetPlatform, setPlatform } from '../../platform';
 import { http } from '../../platform/http';
 import { createFakeDialogs, type FakeDialogs } from '../../platform/fakes/dialogs';
+import { createFakeKvStore } from '../../platform/fakes/kvStore';
 import { fakeLocale } from '../../platform/fakes/locale';
 import { STABLE_TICKERS, assetMeta, deriveFromPrivateKey } from '../../wallet';
+import { resetExchangeStore } from '../exchangeStore';
 
 import { CreateOrderScreen } from './CreateOrderScreen';
 
@@ -42,7 +44,8 @@ beforeEach(() => {
   node.state.grant({ address: seller, amount: 1000, asset: TOKEN });
   dialogs = createFakeDialogs();
   navigated = [];
-  setPlatform({ dialogs, locale: fakeLocale(['en-US']), http });
+  resetExchangeStore();
+  setPlatform({ dialogs, locale: fakeLocale(['en-US']), http, kv: createFakeKvStore() });
 });
 
 const exchange = () => exchangeOf(node.state.chain);
@@ -88,8 +91,9 @@ describe('the checks, in their order, send nothing', () => {
       'an amount below one raw unit',
       { amount: '0.0000000001', price: '1' },
       'Invalid',
-      'Enter a valid ZEQ amount.',
+      'ZEQ amounts have at most 9 decimals: 0.0000000001 cannot be sent exactly.',
     ],
+    ['a price with a letter in it', { amount: '10', price: '0.5x' }, 'Invalid', 'Enter a valid price.'],
     ['a zero price', { amount: '10', price: '0' }, 'Invalid', 'Enter a valid price.'],
     ['Infinity as price', { amount: '10', price: 'Infinity' }, 'Invalid', 'Enter a valid price.'],
     [
@@ -194,6 +198,23 @@ describe('posting', () => {
       paymentMethods: [{ network: 'ERC20', address: '0xseller', details: '' }],
     });
     expect(orderPosts()).toHaveLength(1);
+  });
+
+  it('reads a decimal comma in amount, price and limit, and says the amount that was signed', async () => {
+    show();
+    type('order-amount', '10,5');
+    type('order-price', '0,5');
+    type('order-max', '5,25');
+    type('method-1-address', '0xseller');
+    expect(await post()).toMatchObject({
+      title: 'Order Posted',
+      message: 'Your sell order for 10.5 ZEQ has been posted — locked in escrow.',
+    });
+    expect(exchange().ordersOf(seller)[0]).toMatchObject({
+      zeqAmount: 10.5e9,
+      pricePerZEQ: 0.5,
+      maxTrade: 5.25,
+    });
   });
 
   it('an atomic token sale lists the seller as the one payment method, whatever rows were typed', async () => {
@@ -308,51 +329,52 @@ describe('a post that gets no answer', () => {
     type('method-1-address', '0xseller');
   }
 
-  it('that went through is found among the wallet’s orders and reported as posted', async () => {
+  it('that went through is found among the wallet’s orders, reported as posted, and the form is left', async () => {
     loseAnswers();
     show();
     fillIn();
-    expect(await post()).toMatchObject({ title: 'Order Posted' });
-    expect(navigated).toEqual(['p2p']);
+    await post();
+    await waitFor(() => expect(navigated).toEqual(['p2p']));
+    expect(dialogs.shown[0]).toMatchObject({ title: 'Error', message: expect.stringMatching(/not known/) });
+    expect(dialogs.shown.at(-1)).toMatchObject({
+      title: 'Order Posted',
+      message: 'Your sell order for 7 ZEQ has been posted — locked in escrow.',
+    });
     expect(orderPosts()).toHaveLength(1);
   });
 
-  it('that never arrived says so once the node has been asked', async () => {
+  it('that never arrived is held, with the check under the button, and posts nothing more', async () => {
     node.state.faults.add(parseFault({ route: '/api/p2p/orders', method: 'POST', mode: 'refuse', times: 1 }));
     show();
     fillIn();
     const shown = await post();
-    expect(shown.title).toBe('Error');
-    expect(shown.message).toMatch(/The order was not posted\.$/);
+    expect(shown.message).toMatch(/It is not known whether the order was posted/);
+    await screen.findByText(/Checking with the node whether the order was posted…/);
+    expect(screen.getByTestId('post-order').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByTestId('post-order'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(orderPosts()).toHaveLength(1);
     expect(exchange().ordersOf(seller)).toHaveLength(0);
   });
 
-  it('stays unknown while the node cannot be read, and is looked up before the form posts again', async () => {
-    loseAnswers();
-    node.state.faults.add(parseFault({ route: '/api/p2p/orders/my', mode: 'refuse', times: 1 }));
-    show();
-    fillIn();
-    const first = await post();
-    expect(first.title).toBe('Error');
-    expect(first.message).toMatch(/not known whether the order was posted/);
-    // The next tap asks the node first, finds the order, and does not post it a second time.
-    const second = await post();
-    expect(second).toMatchObject({ title: 'Order Posted' });
-    expect(orderPosts()).toHaveLength(1);
-    expect(exchange().ordersOf(seller)).toHaveLength(1);
-  });
-
-  it('the screen can be left while it is busy', async () => {
+  it('left while in flight and opened again, shows the post under way and cannot post it twice', async () => {
     node.state.faults.add(
-      parseFault({ route: '/api/p2p/orders', method: 'POST', mode: 'delay', delayMs: 300, times: 1 }),
+      parseFault({ route: '/api/p2p/orders', method: 'POST', mode: 'delay', delayMs: 500, times: 1 }),
     );
-    const view = show();
+    const first = show();
     fillIn();
     fireEvent.press(screen.getByTestId('post-order'));
-    view.unmount();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
+    await waitFor(() => expect(orderPosts()).toHaveLength(1));
+    first.unmount();
+    show();
+    fillIn();
+    expect(screen.getByTestId('post-order').props.accessibilityState).toMatchObject({
+      disabled: true,
+      busy: true,
     });
+    fireEvent.press(screen.getByTestId('post-order'));
+    await waitFor(() => expect(dialogs.shown.map((d) => d.title)).toEqual(['Order Posted']));
+    expect(orderPosts()).toHaveLength(1);
     expect(exchange().ordersOf(seller)).toHaveLength(1);
   });
 });

@@ -12,13 +12,13 @@ import {
 
 import { CurrencyPicker } from '../../components/CurrencyPicker';
 import type { CreateOrderScreenProps } from '../../components/screenProps';
-import { asList, isRecord, numberOf, textOf } from '../../explorer/explorerFormat';
 import { platform } from '../../platform';
-import { STABLE_TICKERS, assetMeta, decimalsOf, toRaw } from '../../wallet';
-import { applyReferralCode, createOrder, fetchMyOrders, type PaymentMethod } from '../exchangeClient';
-import { failureMessage, unknownOutcomeMessage } from '../writeOutcome';
+import { STABLE_TICKERS, assetMeta } from '../../wallet';
+import { isRefusal, parseAmount, readOrderForm, type MethodRow } from '../exchangeAmounts';
+import { holdKey, isOffered, loadExchangeWrites, postOrder, useExchange } from '../exchangeStore';
 
 import { EXCHANGE_GREEN, ExchangeHeader } from './ExchangeHeader';
+import { WriteCheckNote } from './WriteCheckNote';
 
 /** What a seller can sell; a quote among these settles on the chain when the order is taken. */
 export const SELL_ASSETS: readonly string[] = Object.freeze(['ZEQ', ...STABLE_TICKERS]);
@@ -67,66 +67,6 @@ export function networkUnder(quote: string, current: string): string {
   return networks.includes(current) ? current : '';
 }
 
-interface MethodRow {
-  network: string;
-  address: string;
-  details: string;
-}
-
-/** A number read from the start of a text, as the amount fields are read; NaN when there is none. */
-const readNumber = (text: string) => parseFloat(text);
-
-/** The order that a post meant to place, to be found again when the post got no answer. */
-interface UnsurePost {
-  address: string;
-  nodeUrl: string;
-  baseAsset: string;
-  quoteCurrency: string;
-  zeqAmount: number;
-  pricePerZEQ: number;
-  minTrade: number;
-  maxTrade: number;
-  sentAt: number;
-  amountText: string;
-  baseCode: string;
-  atomic: boolean;
-}
-
-/** How far the node's clock may stand from the phone's and still take a signed request. */
-const CLOCK_SKEW_MS = 300000;
-
-function postedText(amountText: string, baseCode: string, atomic: boolean): string {
-  return (
-    `Your sell order for ${amountText} ${baseCode} has been posted — locked in escrow.` +
-    (atomic ? ' It settles atomically when taken.' : '')
-  );
-}
-
-/**
- * Reads the wallet's orders to learn whether a post that got no answer went through. True or false
- * when the node answered; null when it is still not known.
- */
-async function wasPosted(post: UnsurePost): Promise<boolean | null> {
-  try {
-    const reply = await fetchMyOrders(post.nodeUrl, post.address);
-    if (!Array.isArray(reply.orders)) return null;
-    return asList(reply.orders)
-      .filter(isRecord)
-      .some(
-        (order) =>
-          textOf(order.baseAsset || 'ZEQ') === post.baseAsset &&
-          textOf(order.quoteCurrency) === post.quoteCurrency &&
-          numberOf(order.zeqAmount) === post.zeqAmount &&
-          numberOf(order.pricePerZEQ) === post.pricePerZEQ &&
-          numberOf(order.minTrade) === post.minTrade &&
-          numberOf(order.maxTrade) === post.maxTrade &&
-          numberOf(order.createdAt) >= post.sentAt - CLOCK_SKEW_MS,
-      );
-  } catch {
-    return null;
-  }
-}
-
 export function CreateOrderScreen({
   selectedAddress,
   activeNodeUrl,
@@ -141,23 +81,26 @@ export function CreateOrderScreen({
   const [maxText, setMaxText] = useState('');
   const [methods, setMethods] = useState<MethodRow[]>([{ network: 'ERC20', address: '', details: '' }]);
   const [referralText, setReferralText] = useState('');
-  const [busy, setBusy] = useState(false);
-  // A second tap lands before the disabled button is drawn; this stops it at once.
-  const submitting = useRef(false);
-  // A post whose outcome is not known: it is looked for before the form posts again.
-  const unsure = useRef<UnsurePost | null>(null);
-  const mounted = useRef(true);
-  // The request goes to the node that is active when it is sent, not when the tap came.
-  const activeNode = useRef(activeNodeUrl);
+  // The post itself, in flight or of unknown outcome, lives in the exchange store: leaving the form
+  // and opening it again finds it there.
+  const postKey = activeNodeUrl && selectedAddress ? holdKey.post(activeNodeUrl, selectedAddress) : null;
+  const offered = useExchange((s) => isOffered(s, postKey));
+  const busy = useExchange((s) => (postKey ? s.busy[postKey] !== undefined : false));
   useEffect(() => {
-    activeNode.current = activeNodeUrl;
-  }, [activeNodeUrl]);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+    void loadExchangeWrites();
+  }, []);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // A post without an answer found later to have gone through: the form is left, as after its answer.
+  const lastSettled = useExchange((s) => s.lastSettled);
+  useEffect(() => {
+    if (lastSettled && lastSettled.done && lastSettled.key === postKey) onNavigate('p2p');
+  }, [lastSettled, postKey, onNavigate]);
 
   const quoteChoices = useMemo(
     () => [...SELL_ASSETS.filter((code) => code !== baseAsset), ...CREATE_ORDER_QUOTES],
@@ -192,173 +135,32 @@ export function CreateOrderScreen({
 
   const alert = (title: string, message: string) => platform().dialogs.alert(title, message);
 
-  const showPosted = async (amount: string, code: string, isAtomic: boolean) => {
-    await platform().dialogs.alert('Order Posted', postedText(amount, code, isAtomic), [{ text: 'OK' }]);
-    // However the alert closes, the form is left: staying would invite posting the same order twice.
-    onNavigate('p2p');
-  };
-
   const submit = async () => {
-    if (submitting.current) return;
+    if (!offered) return;
     if (!selectedAddress) {
       await alert('No wallet', 'Select a wallet first.');
       return;
     }
-    const amount = readNumber(amountText);
-    const price = readNumber(priceText);
-    const decimals = decimalsOf(baseAsset);
-    const zeqAmount = toRaw(amount, baseAsset);
-    // Infinity reads as a number, and an amount past the exact integers cannot be sent as typed.
-    if (!Number.isFinite(amount) || !(amount > 0) || !Number.isSafeInteger(zeqAmount) || zeqAmount < 1) {
-      await alert('Invalid', `Enter a valid ${baseCode} amount.`);
+    const order = readOrderForm(
+      { baseAsset, quoteCurrency, atomic, amountText, priceText, minText, maxText, methods },
+      selectedAddress,
+    );
+    if (isRefusal(order)) {
+      await alert(order.title, order.message);
       return;
     }
-    if (!Number.isFinite(price) || !(price > 0) || !Number.isFinite(amount * price)) {
-      await alert('Invalid', 'Enter a valid price.');
-      return;
-    }
-    if (baseAsset === quoteCurrency) {
-      await alert('Invalid', 'Sell asset and payment currency must differ.');
-      return;
-    }
-    let paymentMethods: PaymentMethod[];
-    if (atomic) {
-      paymentMethods = [{ network: 'ZEQ', address: selectedAddress }];
-    } else {
-      const unnamed = methods.findIndex(
-        (row) => !row.network.trim() && (row.address.trim() || row.details.trim()),
-      );
-      if (unnamed >= 0) {
-        await alert('Invalid', `Choose a network for method ${unnamed + 1}.`);
-        return;
-      }
-      // A row with a network and nothing else tells a buyer nowhere to pay: the form's untouched first
-      // row would otherwise go out as a payment method.
-      paymentMethods = methods
-        .filter((row) => row.network.trim() && (row.address.trim() || row.details.trim()))
-        .map((row) => ({ network: row.network, address: row.address, details: row.details }));
-      if (paymentMethods.length === 0) {
-        await alert('Invalid', 'Add at least one payment method.');
-        return;
-      }
-    }
-    const worth = amount * price;
-    const typedMin = readNumber(minText);
-    const typedMax = readNumber(maxText);
-    const minTrade = Number.isNaN(typedMin) || typedMin === 0 ? 0 : typedMin;
-    const maxTrade = Number.isNaN(typedMax) || typedMax === 0 ? worth : typedMax;
-    if (minTrade < 0) {
-      await alert('Invalid limit', 'Minimum trade cannot be negative.');
-      return;
-    }
-    if (!(maxTrade > 0)) {
-      await alert('Invalid limit', 'Maximum trade must be greater than zero.');
-      return;
-    }
-    if (minTrade > maxTrade) {
-      await alert('Invalid limits', `Minimum (${minTrade}) cannot be greater than maximum (${maxTrade}).`);
-      return;
-    }
-    if (maxTrade > worth * 1.000000001) {
-      await alert(
-        'Invalid limit',
-        `Maximum (${maxTrade}) is more than this order is worth (${worth.toFixed(2)} ${quoteCurrency}).`,
-      );
-      return;
-    }
-
-    submitting.current = true;
-    setBusy(true);
-    try {
-      const earlier = unsure.current;
-      if (earlier) {
-        const found = await wasPosted(earlier);
-        if (found === null) {
-          await alert(
-            'Error',
-            'Your last order got no answer and the node cannot say yet whether it was posted. Check your connection and try again.',
-          );
-          return;
-        }
-        unsure.current = null;
-        if (found) {
-          await showPosted(earlier.amountText, earlier.baseCode, earlier.atomic);
-          return;
-        }
-      }
-      const privateKeyHex = await getPrivateKey(selectedAddress);
-      if (!privateKeyHex) {
-        await alert('Error', 'Private key not found. Import your wallet first.');
-        return;
-      }
-      const nodeUrl = activeNode.current;
-      if (!nodeUrl) {
-        await alert('Error', 'No active node.');
-        return;
-      }
-      const referral = referralText.trim();
-      if (referral) {
-        await applyReferralCode(nodeUrl, selectedAddress, referral.toUpperCase(), privateKeyHex).catch(
-          () => undefined,
-        );
-      }
-      const post: UnsurePost = {
-        address: selectedAddress,
-        nodeUrl,
-        baseAsset,
-        quoteCurrency,
-        zeqAmount,
-        pricePerZEQ: price,
-        minTrade,
-        maxTrade,
-        sentAt: Date.now(),
-        amountText,
-        baseCode,
-        atomic,
-      };
-      let reply;
-      try {
-        reply = await createOrder(nodeUrl, {
-          address: selectedAddress,
-          privateKeyHex,
-          side: 'sell',
-          zeqAmount,
-          baseAsset,
-          baseDecimals: decimals,
-          quoteCurrency,
-          pricePerZEQ: price,
-          minTrade,
-          maxTrade,
-          paymentMethods,
-        });
-      } catch (err) {
-        const found = await wasPosted(post);
-        if (found) {
-          await showPosted(amountText, baseCode, atomic);
-        } else if (found === false) {
-          await alert('Error', `${failureMessage(err)}\n\nThe order was not posted.`);
-        } else {
-          unsure.current = post;
-          await alert('Error', unknownOutcomeMessage(err, 'the order was posted'));
-        }
-        return;
-      }
-      if (typeof reply.error === 'string') {
-        await alert('Error', reply.error);
-        return;
-      }
-      await showPosted(amountText, baseCode, atomic);
-    } catch (err) {
-      await alert('Error', failureMessage(err));
-    } finally {
-      submitting.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    const result = await postOrder(
+      { address: selectedAddress, nodeUrl: activeNodeUrl, getPrivateKey },
+      order,
+      referralText,
+    );
+    // However the alert closed, the form is left: staying would invite posting the same order twice.
+    if (result === 'accepted' && shown.current) onNavigate('p2p');
   };
 
   const worthHint = (() => {
     if (!amountText || !priceText) return '500';
-    const x = readNumber(amountText) * readNumber(priceText);
+    const x = parseAmount(amountText) * parseAmount(priceText);
     return Number.isFinite(x) ? x.toFixed(2) : '500';
   })();
 
@@ -493,12 +295,13 @@ export function CreateOrderScreen({
           autoCapitalize="characters"
         />
 
+        <WriteCheckNote holdKey={postKey} />
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
+          accessibilityState={{ disabled: !offered, busy }}
+          disabled={!offered}
           onPress={() => void submit()}
-          style={[styles.post, busy && styles.postBusy]}
+          style={[styles.post, !offered && styles.postBusy]}
           testID="post-order"
         >
           {busy ? <ActivityIndicator color="#000" /> : <Text style={styles.postText}>Post Order</Text>}

@@ -47,7 +47,8 @@ async function take(orderId: string, zeq: number) {
     zeqAmount: zeq * ZEQ,
     quoteAmount: zeq * 2,
   });
-  return reply.trade!;
+  if (reply.kind !== 'accepted') throw new Error(JSON.stringify(reply));
+  return reply.reply.trade!;
 }
 
 describe('My Activity against the local node', () => {

@@ -5,11 +5,13 @@ import type { P2PScreenProps } from '../../components/screenProps';
 import { asList, isRecord, textOf, timeOfDay } from '../../explorer/explorerFormat';
 import { platform } from '../../platform';
 import { assetMeta } from '../../wallet';
-import { cancelOrder, fetchMyOrders, fetchMyTrades, type Order, type Trade } from '../exchangeClient';
+import { fetchMyOrders, fetchMyTrades, type Order, type Trade } from '../exchangeClient';
+import { cancelMyOrder, holdKey, isOffered, loadExchangeWrites, useExchange } from '../exchangeStore';
 import { ageText, baseAssetOf, formatBase, shortestDecimal, tradeStatusColor } from '../p2pFormat';
-import { failureMessage, isNoAnswer, unknownOutcomeMessage } from '../writeOutcome';
 
 import { EXCHANGE_GREEN as GREEN, ExchangeHeader } from './ExchangeHeader';
+import { LIST_WINDOW } from './listWindow';
+import { WriteCheckNote } from './WriteCheckNote';
 
 export const ORDER_STATUS_COLORS: Readonly<Record<string, string>> = Object.freeze({
   open: '#22c55e',
@@ -83,9 +85,6 @@ export function MyOrdersScreen({
   const [trades, setTrades] = useState<TradeItem[]>([]);
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [cancelling, setCancelling] = useState<string | null>(null);
-  // Orders whose cancel got no answer: their Cancel waits for a fresh read of the lists.
-  const [unsure, setUnsure] = useState<readonly string[]>([]);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -117,7 +116,6 @@ export function MyOrdersScreen({
           applied = true;
           setOrders(asList(mine.orders).filter(isRecord) as unknown as Order[]);
           setTrades(asList(mineTrades.trades).filter(isRecord) as unknown as TradeItem[]);
-          setUnsure([]);
         });
       } catch {
         // A failed read keeps both lists.
@@ -136,6 +134,19 @@ export function MyOrdersScreen({
     void loadActivity(false);
   }, [loadActivity]);
 
+  // A cancel whose outcome was found later changed the lists: read them again.
+  const settledCount = useExchange((s) => s.settledCount);
+  const seenSettled = useRef(settledCount);
+  useEffect(() => {
+    if (settledCount === seenSettled.current) return;
+    seenSettled.current = settledCount;
+    void loadActivity(true);
+  }, [settledCount, loadActivity]);
+
+  useEffect(() => {
+    void loadExchangeWrites();
+  }, []);
+
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     void loadActivity(true);
@@ -153,30 +164,12 @@ export function MyOrdersScreen({
           [{ text: 'No' }, { text: 'Yes, Cancel', style: 'destructive' }],
         );
         if (choice !== 1 || !shown.current) return;
-        setCancelling(order.id);
-        try {
-          const key = selectedAddress ? await getPrivateKey(selectedAddress) : null;
-          if (!selectedAddress || !key) {
-            void platform().dialogs.alert('Error', 'Private key not found.');
-            return;
-          }
-          if (!activeNodeUrl) return;
-          const reply = await cancelOrder(activeNodeUrl, {
-            address: selectedAddress,
-            privateKeyHex: key,
-            orderId: order.id,
-          });
-          if (typeof reply.error === 'string') void platform().dialogs.alert('Error', reply.error);
-          else await loadActivity(true);
-        } catch (err) {
-          if (isNoAnswer(err)) {
-            void platform().dialogs.alert('Error', unknownOutcomeMessage(err, 'the order was cancelled'));
-            setUnsure((ids) => [...ids, order.id]);
-            await loadActivity(true);
-          } else void platform().dialogs.alert('Error', failureMessage(err));
-        } finally {
-          if (shown.current) setCancelling(null);
-        }
+        // The order's spinner stays until the lists were read again after an accepted cancel.
+        await cancelMyOrder(
+          { address: selectedAddress, nodeUrl: activeNodeUrl, getPrivateKey },
+          order.id,
+          () => loadActivity(true),
+        );
       } finally {
         cancelRunning.current = false;
       }
@@ -188,8 +181,6 @@ export function MyOrdersScreen({
     const status = textOf(order.status);
     const side = textOf(order.side);
     const sell = side.toLowerCase() === 'sell';
-    const running = cancelling === order.id;
-    const held = unsure.includes(order.id);
     return (
       <View style={styles.card} testID="my-order">
         <View style={styles.badges}>
@@ -199,6 +190,9 @@ export function MyOrdersScreen({
         <Text style={styles.cardTitle}>{formatBase(order.zeqAmount, order)}</Text>
         <Text style={styles.line}>{limitLine(order)}</Text>
         <Text style={styles.dim}>{ageText(order.createdAt)}</Text>
+        {activeNodeUrl ? (
+          <WriteCheckNote holdKey={holdKey.cancelOrder(activeNodeUrl, textOf(order.id))} />
+        ) : null}
         <View style={styles.buttons}>
           <Pressable
             style={styles.smallButton}
@@ -207,21 +201,12 @@ export function MyOrdersScreen({
           >
             <Text style={styles.green}>View</Text>
           </Pressable>
-          {status === 'open' ? (
-            <Pressable
-              style={[styles.smallButton, styles.redOutline, (running || held) && styles.disabled]}
+          {status === 'open' && activeNodeUrl ? (
+            <CancelButton
+              nodeUrl={activeNodeUrl}
+              orderId={textOf(order.id)}
               onPress={() => void doCancel(order)}
-              disabled={running || held}
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
-              accessibilityState={{ disabled: running || held }}
-            >
-              {running ? (
-                <ActivityIndicator size="small" color={RED} />
-              ) : (
-                <Text style={styles.red}>Cancel</Text>
-              )}
-            </Pressable>
+            />
           ) : null}
           {status === 'locked' && order.tradeId ? (
             <Pressable
@@ -305,6 +290,7 @@ export function MyOrdersScreen({
           keyExtractor={(order, index) => `${textOf(order.id)}-${index}`}
           renderItem={({ item }) => renderOrder(item)}
           refreshControl={refresh}
+          {...LIST_WINDOW}
           contentContainerStyle={styles.list}
           ListEmptyComponent={<Text style={styles.empty}>No orders yet. Post one from the P2P screen.</Text>}
         />
@@ -314,6 +300,7 @@ export function MyOrdersScreen({
           keyExtractor={(item, index) => `${textOf(tradeOfItem(item).trade?.id)}-${index}`}
           renderItem={({ item }) => renderTrade(item)}
           refreshControl={refresh}
+          {...LIST_WINDOW}
           contentContainerStyle={styles.list}
           ListEmptyComponent={
             <Text style={styles.empty}>No trades yet. Select an order from the P2P screen.</Text>
@@ -321,6 +308,33 @@ export function MyOrdersScreen({
         />
       )}
     </View>
+  );
+}
+
+/** An open order's Cancel: a spinner while its cancel is sent, held while its outcome is not known. */
+function CancelButton({
+  nodeUrl,
+  orderId,
+  onPress,
+}: {
+  nodeUrl: string;
+  orderId: string;
+  onPress: () => void;
+}) {
+  const key = holdKey.cancelOrder(nodeUrl, orderId);
+  const offered = useExchange((s) => isOffered(s, key));
+  const running = useExchange((s) => s.busy[key] !== undefined);
+  return (
+    <Pressable
+      style={[styles.smallButton, styles.redOutline, !offered && styles.disabled]}
+      onPress={onPress}
+      disabled={!offered}
+      accessibilityRole="button"
+      accessibilityLabel="Cancel"
+      accessibilityState={{ disabled: !offered, busy: running }}
+    >
+      {running ? <ActivityIndicator size="small" color={RED} /> : <Text style={styles.red}>Cancel</Text>}
+    </Pressable>
   );
 }
 

@@ -12,6 +12,7 @@ import { resetPlatform, setPlatform } from '../../platform';
 import { fakeLocale } from '../../platform/fakes/locale';
 import { STABLE_TICKERS, assetMeta } from '../../wallet';
 
+import { LIST_WINDOW } from './listWindow';
 import { P2PScreen } from './P2PScreen';
 
 const MAKER = 'zeq' + '4d'.repeat(20);
@@ -217,5 +218,18 @@ describe('loading', () => {
     pull();
     await waitFor(() => expect(cards()).toHaveLength(0));
     expect(screen.getByText('No open sell orders')).toBeTruthy();
+  });
+});
+
+describe('a long book', () => {
+  it('of 1,000 orders draws only a window of rows, newest first', async () => {
+    node.state.grant({ address: MAKER, amount: 3000 });
+    for (let i = 0; i < 1000; i += 1) postOrder(TOKEN, { pricePerZEQ: i + 1 });
+    show();
+    await settled();
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    expect(cards().length).toBeLessThanOrEqual(LIST_WINDOW.initialNumToRender);
+    expect(within(cards()[0]).getByText(/^1000 /)).toBeTruthy();
+    expect(screen.UNSAFE_getByType(FlatList).props).toMatchObject(LIST_WINDOW);
   });
 });

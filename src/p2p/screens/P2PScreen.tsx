@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { ALL, CurrencyPicker, OFFCHAIN_QUOTES } from '../../components/CurrencyPicker';
@@ -9,6 +9,7 @@ import { fetchOrders, type Order } from '../exchangeClient';
 import { ageText, formatBase, shortestDecimal } from '../p2pFormat';
 
 import { EXCHANGE_GREEN } from './ExchangeHeader';
+import { LIST_WINDOW } from './listWindow';
 
 export const FILTER_CODES: readonly string[] = Object.freeze([
   ...ONCHAIN_ASSETS.filter((code) => code !== 'ZEQ'),
@@ -28,7 +29,13 @@ export function limitText(order: Order): string {
   return `Limit: ${min}–${max === null ? '' : max.toFixed(2)} ${textOf(order.quoteCurrency)}`;
 }
 
-export function OrderCard({ order, onOpen }: { order: Order; onOpen: (orderId: string) => void }) {
+export const OrderCard = memo(function OrderCard({
+  order,
+  onOpen,
+}: {
+  order: Order;
+  onOpen: (orderId: string) => void;
+}) {
   const methods = asList(order.paymentMethods).filter(isRecord).slice(0, 3);
   return (
     <Pressable
@@ -62,7 +69,7 @@ export function OrderCard({ order, onOpen }: { order: Order; onOpen: (orderId: s
       ) : null}
     </Pressable>
   );
-}
+});
 
 /** The order book: open sell orders, optionally for one payment currency. */
 export function P2PScreen({
@@ -162,6 +169,7 @@ export function P2PScreen({
           data={orders}
           keyExtractor={(order, index) => `${textOf(order.id)}#${index}`}
           renderItem={({ item }) => <OrderCard order={item} onOpen={openOrder} />}
+          {...LIST_WINDOW}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={GREEN} />}
           contentContainerStyle={styles.list}
           ListEmptyComponent={

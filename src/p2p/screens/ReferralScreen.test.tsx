@@ -118,8 +118,11 @@ describe('ReferralScreen against the local node', () => {
     fireEvent.changeText(await screen.findByTestId('referral-input'), code);
     kit.loseNextAnswer('/referral/apply');
     fireEvent.press(applyButton());
-    await waitFor(() => expect(lastDialog()?.message).toMatch(/not known whether the code was applied/));
     await screen.findByText('REFERRED BY');
+    expect(kit.dialogs.shown.map((d) => d.message)).toEqual([
+      expect.stringMatching(/not known whether the code was applied/),
+      'The node shows that the code was applied.',
+    ]);
   });
 });
 

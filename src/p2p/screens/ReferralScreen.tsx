@@ -5,10 +5,12 @@ import type { P2PScreenProps } from '../../components/screenProps';
 import { deviceLocale, numberOf, textOf } from '../../explorer/explorerFormat';
 import { platform } from '../../platform';
 import { ZEQ_DECIMALS } from '../../wallet';
-import { applyReferralCode, fetchReferralStats, type ReferralStatsReply } from '../exchangeClient';
-import { failureMessage, isNoAnswer, unknownOutcomeMessage } from '../writeOutcome';
+import { fetchReferralStats, type ReferralStatsReply } from '../exchangeClient';
+import { applyReferral, holdKey, isOffered, loadExchangeWrites, useExchange } from '../exchangeStore';
+import { failureMessage } from '../writeOutcome';
 
 import { EXCHANGE_GREEN as GREEN, ExchangeHeader } from './ExchangeHeader';
+import { WriteCheckNote } from './WriteCheckNote';
 
 /** Fees arrive in raw units; the box shows whole ZEQ without the code, which its label carries. */
 export function earnedText(raw: unknown, locale = deviceLocale()): string {
@@ -28,7 +30,10 @@ export function ReferralScreen({
   const [stats, setStats] = useState<ReferralStatsReply | null>(null);
   const [loading, setLoading] = useState(false);
   const [codeText, setCodeText] = useState('');
-  const [busy, setBusy] = useState(false);
+  const referralKey =
+    activeNodeUrl && selectedAddress ? holdKey.referral(activeNodeUrl, selectedAddress) : null;
+  const offered = useExchange((s) => isOffered(s, referralKey));
+  const busy = useExchange((s) => (referralKey ? s.busy[referralKey] !== undefined : false));
 
   const shown = useRef(true);
   useEffect(() => {
@@ -38,7 +43,6 @@ export function ReferralScreen({
     };
   }, []);
   const latestLoad = useRef(0);
-  const applying = useRef(false);
 
   const loadStats = useCallback(async () => {
     if (!activeNodeUrl || !selectedAddress) return;
@@ -62,6 +66,19 @@ export function ReferralScreen({
     void loadStats();
   }, [loadStats]);
 
+  useEffect(() => {
+    void loadExchangeWrites();
+  }, []);
+
+  // A code whose outcome was found later: the figures say whether it now stands.
+  const settledCount = useExchange((s) => s.settledCount);
+  const seenSettled = useRef(settledCount);
+  useEffect(() => {
+    if (settledCount === seenSettled.current) return;
+    seenSettled.current = settledCount;
+    void loadStats();
+  }, [settledCount, loadStats]);
+
   const code = textOf(stats?.code);
   const referredBy = textOf(stats?.referredBy);
 
@@ -76,7 +93,7 @@ export function ReferralScreen({
   }, [code]);
 
   const applyCode = useCallback(async () => {
-    if (applying.current) return;
+    if (!offered) return;
     const typed = codeText.trim();
     if (!typed) {
       alert('Enter a referral code');
@@ -86,42 +103,15 @@ export function ReferralScreen({
       alert('No wallet selected');
       return;
     }
-    if (!activeNodeUrl) {
-      alert('Error', 'No node is connected. Choose a node in Settings first.');
-      return;
-    }
-    applying.current = true;
-    setBusy(true);
-    try {
-      const key = await getPrivateKey(selectedAddress);
-      if (!key) {
-        alert('Error', 'Private key not found. Import your wallet first.');
-        return;
-      }
-      const reply = await applyReferralCode(activeNodeUrl, selectedAddress, typed.toUpperCase(), key);
-      if (typeof reply.error === 'string') {
-        alert('Error', reply.error);
-        return;
-      }
-      const referrer = textOf(reply.referrer);
-      alert(
-        'Applied',
-        referrer
-          ? `Referral code applied. You were referred by ${referrer.slice(0, 16)}…`
-          : 'Referral code applied.',
-      );
+    const result = await applyReferral(
+      { address: selectedAddress, nodeUrl: activeNodeUrl, getPrivateKey },
+      typed,
+    );
+    if (result === 'accepted') {
       if (shown.current) setCodeText('');
       void loadStats();
-    } catch (err) {
-      if (isNoAnswer(err)) {
-        alert('Error', unknownOutcomeMessage(err, 'the code was applied'));
-        void loadStats();
-      } else alert('Error', failureMessage(err));
-    } finally {
-      applying.current = false;
-      if (shown.current) setBusy(false);
     }
-  }, [codeText, selectedAddress, activeNodeUrl, getPrivateKey, loadStats]);
+  }, [offered, codeText, selectedAddress, activeNodeUrl, getPrivateKey, loadStats]);
 
   return (
     <View style={styles.screen}>
@@ -173,12 +163,12 @@ export function ReferralScreen({
                   testID="referral-input"
                 />
                 <Pressable
-                  style={[styles.apply, busy && styles.disabled]}
+                  style={[styles.apply, !offered && styles.disabled]}
                   onPress={() => void applyCode()}
-                  disabled={busy}
+                  disabled={!offered}
                   accessibilityRole="button"
                   accessibilityLabel="Apply"
-                  accessibilityState={{ disabled: busy }}
+                  accessibilityState={{ disabled: !offered, busy }}
                 >
                   {busy ? (
                     <ActivityIndicator size="small" color="#000" />
@@ -187,6 +177,7 @@ export function ReferralScreen({
                   )}
                 </Pressable>
               </View>
+              <WriteCheckNote holdKey={referralKey} />
             </View>
           )}
         </ScrollView>

@@ -8,6 +8,8 @@ import { parseFault } from '../../../devnode/faults';
 import { setPlatform } from '../../platform';
 import { createFakeHttp } from '../../platform/fakes/http';
 import { assetMeta } from '../../wallet';
+import { setExchangeWriteTimeout } from '../exchangeClient';
+import { refreshView } from '../exchangeStore';
 
 import { type Kit, ZEQ, startKit, t } from './screenTestKit';
 import { TRADE_POLL_MS, TradeScreen, countdownText } from './TradeScreen';
@@ -123,7 +125,12 @@ describe('taking an order and carrying the trade to its end', () => {
       ['abc', 'Invalid', 'Enter a valid amount.'],
       ['1e999', 'Invalid', 'Enter a valid amount.'],
       ['Infinity', 'Invalid', 'Enter a valid amount.'],
-      ['0.0000000001', 'Invalid', 'Enter a valid amount.'],
+      ['2.5xyz', 'Invalid', 'Enter a valid amount.'],
+      [
+        '0.0000000001',
+        'Invalid',
+        'ZEQ amounts have at most 9 decimals: 0.0000000001 cannot be sent exactly.',
+      ],
       ['0.5', 'Too small', 'Minimum trade: 2 Bank Transfer'],
     ];
     for (const [text, title, message] of cases) {
@@ -135,7 +142,7 @@ describe('taking an order and carrying the trade to its end', () => {
     }
     expect(kit.count('POST', '/select')).toBe(0);
 
-    fireEvent.changeText(field, '6xyz');
+    fireEvent.changeText(field, '6');
     fireEvent.press(button('Select Order'));
     await waitFor(() =>
       expect(lastDialog()).toMatchObject({
@@ -145,6 +152,42 @@ describe('taking an order and carrying the trade to its end', () => {
     );
     expect(screen.getByText('Order Detail')).toBeTruthy();
     await waitFor(() => expect(isDisabled('Select Order')).toBe(false));
+  });
+
+  it('shows the amount to pay exactly, however small', async () => {
+    const order = await kit.postOrder({
+      quoteCurrency: 'BTC',
+      pricePerZEQ: 0.00001,
+      maxTrade: null,
+      paymentMethods: [{ network: 'Lightning', address: 'lnbc1seller' }],
+    });
+    show(kit.buyer, { orderId: order.id });
+    fireEvent.changeText(await screen.findByTestId('trade-amount'), '3,45');
+    expect(screen.getByText('You pay: 0.0000345 BTC')).toBeTruthy();
+    fireEvent.press(button('Select Order'));
+    await screen.findByText('Waiting for Payment');
+    // The summary's quote amount and the line that says what to send.
+    expect(screen.getAllByText('0.0000345 BTC')).toHaveLength(2);
+    expect(screen.getByText(/^Send exactly/)).toBeTruthy();
+  });
+
+  it('marks the trade as not current while its reads fail', async () => {
+    await takeAsBuyer();
+    expect(screen.queryByTestId('trade-not-current')).toBeNull();
+    kit.node.state.faults.add(parseFault({ route: '/api/p2p/trades/*', method: 'GET', mode: 'refuse' }));
+    await act(() => refreshView());
+    expect(screen.getByTestId('trade-not-current').props.children).toBe('home.balance_not_current');
+    expect(screen.getByText('Waiting for Payment')).toBeTruthy();
+    kit.node.state.faults.clear();
+    await act(() => refreshView());
+    expect(screen.queryByTestId('trade-not-current')).toBeNull();
+  });
+
+  it('a trade the node does not know offers the way back', async () => {
+    const { onNavigate } = show(kit.buyer, { tradeId: 'trd-404' });
+    await screen.findByText('Trade not found.');
+    fireEvent.press(button('← Back'));
+    expect(onNavigate).toHaveBeenCalledWith('p2p');
   });
 
   it('needs a wallet and its key for every step', async () => {
@@ -184,61 +227,88 @@ describe('taking an order and carrying the trade to its end', () => {
 });
 
 describe('money steps whose answer is lost, late or asked twice', () => {
+  const checking = () => screen.queryByTestId('write-check');
+
   it('finds the trade a take opened when its answer was lost, without taking again', async () => {
     const order = await kit.postOrder();
     show(kit.buyer, { orderId: order.id });
     fireEvent.changeText(await screen.findByTestId('trade-amount'), '1');
     kit.loseNextAnswer('/select');
     fireEvent.press(button('Select Order'));
-    await waitFor(() => expect(lastDialog()?.message).toMatch(/It is not known whether the order was taken/));
     await screen.findByText('Waiting for Payment');
+    expect(kit.dialogs.shown.map((d) => d.message)).toEqual([
+      expect.stringMatching(/It is not known whether the order was taken/),
+      'The node shows that the order was taken.',
+    ]);
     expect(kit.count('POST', '/select')).toBe(1);
   });
 
-  it('offers the take again when the node shows no trade came of it', async () => {
+  it('holds the take while its outcome is not known, on this screen and after it is opened again', async () => {
     const order = await kit.postOrder();
-    show(kit.buyer, { orderId: order.id });
+    const first = show(kit.buyer, { orderId: order.id });
     fireEvent.changeText(await screen.findByTestId('trade-amount'), '1');
     kit.node.state.faults.add(
       parseFault({ route: '/api/p2p/orders/*', method: 'POST', mode: 'refuse', times: 1 }),
     );
     fireEvent.press(button('Select Order'));
     await waitFor(() => expect(lastDialog()?.message).toMatch(/It is not known whether the order was taken/));
-    await waitFor(() => expect(screen.queryByText(/Checking with the node/)).toBeNull(), SLOW);
-    expect(isDisabled('Select Order')).toBe(false);
-    expect(screen.getByText('Order Detail')).toBeTruthy();
+    await screen.findByText(/Checking with the node whether the order was taken…/);
+    await waitFor(() => expect(isDisabled('Check again')).toBe(false));
+    expect(isDisabled('Select Order')).toBe(true);
+    fireEvent.press(button('Check again'));
+    await waitFor(() => expect(lastDialog()?.title).toBe('Not known yet'));
+
+    first.unmount();
+    show(kit.buyer, { orderId: order.id });
+    fireEvent.changeText(await screen.findByTestId('trade-amount'), '1');
+    expect(checking()).toBeTruthy();
+    expect(isDisabled('Select Order')).toBe(true);
+    fireEvent.press(button('Select Order'));
+    await act(() => kit.settle());
+    // The one that never reached the node, and no other.
+    expect(kit.count('POST', '/select')).toBe(1);
     expect(exchangeOf(kit.node.state.chain).tradesOf(kit.buyer)).toEqual([]);
   });
 
-  it.each<[number, RegExp]>([
-    // A gateway that gives up on the node answers for it: whether the node took the order is not known.
-    [504, /^No answer from the node \(HTTP 504\)\. It is not known whether the order was taken/],
-    [502, /^No answer from the node \(HTTP 502\)\. It is not known whether the order was taken/],
-    // A status below 500 without the node's own refusal still says the request was not taken in.
-    [404, /^HTTP 404$/],
-  ])('a take answered %d without the node’s JSON says what is known of it', async (status, message) => {
-    const order = await kit.postOrder();
-    show(kit.buyer, { orderId: order.id });
-    fireEvent.changeText(await screen.findByTestId('trade-amount'), '1');
-    kit.node.state.faults.add(
-      parseFault({ route: '/api/p2p/orders/*', method: 'POST', mode: 'status', status, body: 'Bad gateway' }),
-    );
-    fireEvent.press(button('Select Order'));
-    await waitFor(() => expect(lastDialog()?.title).toBe('Error'));
-    expect(lastDialog()?.message).toMatch(message);
-    kit.node.state.faults.clear();
-    await waitFor(() => expect(screen.queryByText(/Checking with the node/)).toBeNull(), SLOW);
-    expect(isDisabled('Select Order')).toBe(false);
-  });
+  it.each([504, 502, 404])(
+    'a take answered %d without the node’s JSON is not known, and held',
+    async (status) => {
+      const order = await kit.postOrder();
+      show(kit.buyer, { orderId: order.id });
+      fireEvent.changeText(await screen.findByTestId('trade-amount'), '1');
+      kit.node.state.faults.add(
+        parseFault({
+          route: '/api/p2p/orders/*',
+          method: 'POST',
+          mode: 'status',
+          status,
+          body: 'Bad gateway',
+        }),
+      );
+      fireEvent.press(button('Select Order'));
+      await waitFor(() => expect(lastDialog()?.title).toBe('Error'));
+      expect(lastDialog()?.message).toMatch(
+        new RegExp(
+          `^No answer from the node \\(HTTP ${status}\\)\\. It is not known whether the order was taken`,
+        ),
+      );
+      kit.node.state.faults.clear();
+      await screen.findByTestId('write-check');
+      expect(isDisabled('Select Order')).toBe(true);
+    },
+  );
 
   it('reads the trade again after a lost answer and offers the step only if it did not happen', async () => {
     await takeAsBuyer();
     kit.loseNextAnswer('/payment-sent');
     fireEvent.press(button("I've Sent Payment"));
-    await waitFor(() =>
-      expect(lastDialog()?.message).toMatch(/not known whether the payment was marked as sent/),
-    );
     await screen.findByText('Payment Sent — Awaiting Release');
+    await waitFor(() =>
+      expect(kit.dialogs.shown.map((d) => d.message)).toEqual([
+        expect.stringMatching(/not known whether the payment was marked as sent/),
+        'The node shows that the payment was marked as sent.',
+      ]),
+    );
     expect(screen.queryByText("I've Sent Payment")).toBeNull();
     expect(kit.count('POST', '/payment-sent')).toBe(1);
   });
@@ -251,14 +321,48 @@ describe('money steps whose answer is lost, late or asked twice', () => {
     const read = kit.holdNextRead('/api/p2p/trades/');
     fireEvent.press(button("I've Sent Payment"));
     await waitFor(() => expect(lastDialog()?.title).toBe('Error'));
-    // Until the trade was read again, the step stays held back.
-    expect(screen.getByText(/Checking with the node/)).toBeTruthy();
+    // Until the trade was read again, every step of it stays held back.
+    expect(checking()).toBeTruthy();
     expect(isDisabled("I've Sent Payment")).toBe(true);
+    expect(isDisabled('Cancel Trade')).toBe(true);
     read.release();
-    await waitFor(() => expect(screen.queryByText(/Checking with the node/)).toBeNull(), SLOW);
+    await waitFor(() => expect(checking()).toBeNull(), SLOW);
+    expect(lastDialog()?.message).toBe(
+      'The node shows that the payment was not marked as sent. You can try again.',
+    );
     expect(isDisabled("I've Sent Payment")).toBe(false);
     fireEvent.press(button("I've Sent Payment"));
     await screen.findByText('Payment Sent — Awaiting Release');
+  });
+
+  it('a hung step shows its progress on the control pressed and ends at the time limit', async () => {
+    await takeAsBuyer();
+    setExchangeWriteTimeout(500);
+    try {
+      kit.node.state.faults.add(
+        parseFault({ route: '/api/p2p/trades/*', method: 'POST', mode: 'hang', times: 1 }),
+      );
+      fireEvent.press(button('Cancel Trade'));
+      await waitFor(() => expect(button('Cancel Trade').props.accessibilityState.busy).toBe(true));
+      expect(
+        screen.getByRole('button', { name: "I've Sent Payment" }).props.accessibilityState,
+      ).toMatchObject({
+        disabled: true,
+        busy: false,
+      });
+      await waitFor(
+        () =>
+          expect(kit.dialogs.shown.map((d) => d.message)).toContainEqual(
+            expect.stringMatching(/not known whether the trade was cancelled/),
+          ),
+        SLOW,
+      );
+      // The node never got it: once read back, the steps are offered again.
+      await waitFor(() => expect(isDisabled('Cancel Trade')).toBe(false), SLOW);
+      expect(screen.getByText('Waiting for Payment')).toBeTruthy();
+    } finally {
+      setExchangeWriteTimeout();
+    }
   });
 
   it('sends one request for a double tap', async () => {
@@ -290,7 +394,7 @@ describe('money steps whose answer is lost, late or asked twice', () => {
     expect(screen.queryByText("I've Sent Payment")).toBeNull();
   });
 
-  it('a read that started earlier and lands first does not push aside the fresh read after a lost answer', async () => {
+  it('a read that started earlier and lands first does not settle the step; the read-back after it does', async () => {
     const { rerenderWith } = await takeAsBuyer();
     const stale = kit.holdNextRead('/api/p2p/trades/');
     // A read begins before the step; the node answers "selected" and the answer is held back.
@@ -305,15 +409,15 @@ describe('money steps whose answer is lost, late or asked twice', () => {
       stale.release();
       await kit.settle(50);
     });
-    expect(screen.getByText(/Checking with the node/)).toBeTruthy();
-    // ... then the read made after the lost answer lands: it is the newer news, and it settles the step.
+    expect(checking()).toBeTruthy();
+    expect(isDisabled("I've Sent Payment")).toBe(true);
+    // ... then the read-back made after the lost answer lands, and settles the step.
     await act(async () => {
       fresh.release();
       await kit.settle(50);
     });
-    expect(kit.count('GET', `/api/p2p/trades/${tradeOf().id}`)).toBe(3);
     expect(screen.getByText('Payment Sent — Awaiting Release')).toBeTruthy();
-    expect(screen.queryByText(/Checking with the node/)).toBeNull();
+    expect(checking()).toBeNull();
     expect(kit.count('POST', '/payment-sent')).toBe(1);
   });
 });

@@ -4,53 +4,31 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import type { TradeScreenProps } from '../../components/screenProps';
 import { isRecord, textOf } from '../../explorer/explorerFormat';
 import { platform } from '../../platform';
-import { ONCHAIN_ASSETS, assetMeta, buildSettings, decimalsOf } from '../../wallet';
+import { assetMeta, buildSettings } from '../../wallet';
+import { parseAmount } from '../exchangeAmounts';
+import type { Order, TradeActionName } from '../exchangeClient';
 import {
-  cancelTrade,
-  disputeTrade,
-  fetchMyTrades,
-  fetchOrder,
-  fetchTrade,
-  markPaymentSent,
-  releaseTrade,
-  selectOrder,
-  type Order,
-  type Trade,
-  type TradeReply,
-} from '../exchangeClient';
-import { baseAssetOf, formatBase, shortestDecimal, tradeStatusColor } from '../p2pFormat';
-import { failureMessage, isNoAnswer, readDecimal, unknownOutcomeMessage } from '../writeOutcome';
+  TRADE_STATUS_LABELS,
+  holdKey,
+  isFinalStatus,
+  isOffered,
+  leaveExchangeView,
+  loadExchangeWrites,
+  showExchangeView,
+  takeOrder,
+  tradeStep,
+  useExchange,
+  type WriteContext,
+} from '../exchangeStore';
+import { baseAssetOf, exactAmountText, formatBase, shortestDecimal, tradeStatusColor } from '../p2pFormat';
+import { failureMessage } from '../writeOutcome';
 
 import { EXCHANGE_GREEN as GREEN, ExchangeHeader } from './ExchangeHeader';
+import { WriteCheckNote } from './WriteCheckNote';
 
-export const TRADE_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  selected: 'Waiting for Payment',
-  payment_sent: 'Payment Sent — Awaiting Release',
-  completed: 'Completed',
-  cancelled: 'Cancelled',
-  disputed: 'Disputed',
-});
-
-export const TRADE_POLL_MS = 10000;
+export { TRADE_STATUS_LABELS };
+export { TRADE_POLL_MS } from '../exchangeStore';
 const COUNTDOWN_MS = 1000;
-const FINAL_STATUSES = ['completed', 'cancelled', 'disputed'];
-/** How far back a trade found after a take without an answer may have been made by that take. */
-const TAKE_LOOKBACK_MS = 5 * 60 * 1000;
-
-type Action = 'payment-sent' | 'release' | 'cancel' | 'dispute';
-
-const ACTION_STEPS: Record<Action, string> = {
-  'payment-sent': 'the payment was marked as sent',
-  release: 'the trade was released',
-  cancel: 'the trade was cancelled',
-  dispute: 'the dispute was raised',
-};
-
-const isFinal = (status: unknown) => typeof status === 'string' && FINAL_STATUSES.includes(status);
-const asOrder = (value: unknown): Order | null => (isRecord(value) ? (value as unknown as Order) : null);
-const asTrade = (value: unknown): Trade | null => (isRecord(value) ? (value as unknown as Trade) : null);
-const fixed4 = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? value.toFixed(4) : '';
 
 /** m:ss, minutes not capped at 59; "Expired" once the deadline has passed. */
 export function countdownText(remaining: number): string {
@@ -69,6 +47,19 @@ function alert(title: string, message?: string) {
   void platform().dialogs.alert(title, message);
 }
 
+/** Milliseconds to the deadline, counted every second while the trade runs; null without one. */
+function useRemaining(deadline: unknown, status: unknown): number | null {
+  const [remaining, setRemaining] = useState<number | null>(null);
+  useEffect(() => {
+    if (typeof deadline !== 'number' || !Number.isFinite(deadline) || isFinalStatus(status)) return;
+    const tick = () => setRemaining(deadline - Date.now());
+    tick();
+    const timer = setInterval(tick, COUNTDOWN_MS);
+    return () => clearInterval(timer);
+  }, [deadline, status]);
+  return remaining;
+}
+
 export function TradeScreen({
   selectedAddress,
   activeNodeUrl,
@@ -76,353 +67,50 @@ export function TradeScreen({
   onNavigate,
   orderId,
   tradeId,
+  t,
 }: TradeScreenProps) {
-  const [order, setOrder] = useState<Order | null>(null);
-  const [trade, setTrade] = useState<Trade | null>(null);
-  const [currentTradeId, setCurrentTradeId] = useState<string | null>(tradeId ?? null);
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
+  // What is typed and which panel is open are this screen's; the order, the trade and every money
+  // step on them live in the exchange store.
   const [amountText, setAmountText] = useState('');
-  const [remaining, setRemaining] = useState<number | null>(null);
   const [disputeReason, setDisputeReason] = useState('');
   const [disputeOpen, setDisputeOpen] = useState(false);
-  // Set while a write's outcome is not known: its step is not offered until the node was read again.
-  const [unsure, setUnsure] = useState(false);
 
-  const shown = useRef(true);
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
+    void loadExchangeWrites();
+    return leaveExchangeView;
   }, []);
-
-  // One write at a time, decided at the tap itself: a second tap before React has drawn the busy
-  // state must not send a second request.
-  const writing = useRef(false);
-  // Reads and applied answers are stamped in the order they began, and the screen shows news as new
-  // as `shownAs`. A read is applied only when it began after that: a late poll can never bring back a
-  // step that was already taken, and an older read that lands first never pushes aside a newer one.
-  const clock = useRef(0);
-  const shownAs = useRef(0);
-  // The no-answer case that the next fresh read settles.
-  const unsureToken = useRef<number | null>(null);
-
-  // A new trade handed in by the router replaces the one this screen was following.
-  const [shownTradeId, setShownTradeId] = useState(tradeId);
-  if (shownTradeId !== tradeId) {
-    setShownTradeId(tradeId);
-    setCurrentTradeId(tradeId ?? null);
-  }
-
-  const whileShown = useCallback((update: () => void) => {
-    if (shown.current) update();
-  }, []);
-
-  /** Applies a write's answer: it is newer than every read that began before it. */
-  const apply = useCallback((update: () => void) => {
-    if (!shown.current) return;
-    shownAs.current = ++clock.current;
-    update();
-  }, []);
-
-  /** Applies what a read stamped `started` brought, unless newer news is on screen; true if applied. */
-  const applyRead = useCallback((started: number, update: () => void): boolean => {
-    if (started <= shownAs.current) return false;
-    if (shown.current) {
-      shownAs.current = started;
-      update();
-    }
-    return true;
-  }, []);
-
-  /** Reads the trade (with its order) or the order; true when the node's answer was applied. */
-  const loadTrade = useCallback(async (): Promise<boolean> => {
-    if (!activeNodeUrl) return false;
-    const started = ++clock.current;
-    let applied = false;
-    try {
-      if (currentTradeId) {
-        const reply = await fetchTrade(activeNodeUrl, currentTradeId);
-        applied = applyRead(started, () => {
-          setTrade(asTrade(reply.trade));
-          setOrder(asOrder(reply.order));
-        });
-      } else if (orderId) {
-        const reply = await fetchOrder(activeNodeUrl, orderId);
-        applied = applyRead(started, () => setOrder(asOrder(reply.order)));
-      }
-      // Only a read that began after the write without an answer can tell what became of it.
-      const settles = unsureToken.current;
-      if (applied && settles !== null && started > settles) {
-        unsureToken.current = null;
-        whileShown(() => setUnsure(false));
-      }
-    } catch {
-      // A failed read keeps what is on screen.
-    } finally {
-      whileShown(() => setLoading(false));
-    }
-    return applied;
-  }, [activeNodeUrl, currentTradeId, orderId, applyRead, whileShown]);
-
-  const loadRef = useRef(loadTrade);
+  const shownFor = useRef<{ orderId?: string; tradeId?: string } | null>(null);
   useEffect(() => {
-    loadRef.current = loadTrade;
-  }, [loadTrade]);
+    const before = shownFor.current;
+    shownFor.current = { orderId, tradeId };
+    const sameScreen = before !== null && before.orderId === orderId && before.tradeId === tradeId;
+    showExchangeView({ nodeUrl: activeNodeUrl, orderId, tradeId }, sameScreen);
+  }, [activeNodeUrl, orderId, tradeId]);
 
-  useEffect(() => {
-    // A new subject: whatever an earlier read brings back no longer applies.
-    shownAs.current = ++clock.current;
-    void loadTrade();
-  }, [loadTrade]);
+  const view = useExchange((s) => s.view);
+  const { order, trade } = view;
+  const remaining = useRemaining(trade?.paymentDeadline, trade?.status);
 
-  const status = trade?.status;
-  useEffect(() => {
-    if (!currentTradeId || !activeNodeUrl || isFinal(status)) return;
-    const timer = setInterval(() => void loadRef.current(), TRADE_POLL_MS);
-    return () => clearInterval(timer);
-  }, [currentTradeId, activeNodeUrl, orderId, status]);
+  const nodeUrl = view.nodeUrl;
+  const takeKey =
+    nodeUrl && selectedAddress && order ? holdKey.take(nodeUrl, selectedAddress, order.id) : null;
+  const tradeKey = nodeUrl && view.tradeId ? holdKey.trade(nodeUrl, view.tradeId) : null;
+  const stepKey = trade ? tradeKey : takeKey;
+  const offered = useExchange((s) => isOffered(s, stepKey));
+  const pressed = useExchange((s) => (stepKey ? s.busy[stepKey] : undefined));
 
-  const deadline = trade?.paymentDeadline;
-  useEffect(() => {
-    if (typeof deadline !== 'number' || !Number.isFinite(deadline) || isFinal(status)) return;
-    const tick = () => setRemaining(deadline - Date.now());
-    tick();
-    const timer = setInterval(tick, COUNTDOWN_MS);
-    return () => clearInterval(timer);
-  }, [deadline, status]);
+  const ctx: WriteContext = { address: selectedAddress, nodeUrl: activeNodeUrl, getPrivateKey };
 
-  const base = baseAssetOf(order);
-  const baseCode = assetMeta(base).display;
-  const quoteCode = textOf(order?.quoteCurrency);
-
-  /** Runs a write with the selected wallet's key; false when it stopped before sending. */
-  const withKey = useCallback(
-    async (write: (address: string, key: string) => Promise<void>): Promise<boolean> => {
-      if (!selectedAddress) {
-        alert('No wallet', 'Select a wallet first.');
-        return false;
-      }
-      const key = await getPrivateKey(selectedAddress);
-      if (!key) {
-        alert('Error', 'Private key not found. Import your wallet first.');
-        return false;
-      }
-      await write(selectedAddress, key);
-      return true;
-    },
-    [selectedAddress, getPrivateKey],
-  );
-
-  /** After a write without an answer: hold the step back until the node has been read again. */
-  const markUnsure = useCallback(() => {
-    const token = ++clock.current;
-    unsureToken.current = token;
-    setUnsure(true);
-    return token;
-  }, []);
-
-  // While a take's outcome is unknown there is no trade id to poll, so the check repeats itself.
-  const takeCheck = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (takeCheck.current) clearTimeout(takeCheck.current);
-    },
-    [],
-  );
-
-  const checkTakeRef = useRef<(takenAt: number, rawBase: number, token: number) => Promise<void>>(
-    async () => undefined,
-  );
-  /** Looks for a trade that the unanswered take may have opened; otherwise reads the order again. */
-  const checkTake = useCallback(
-    async (takenAt: number, rawBase: number, token: number) => {
-      takeCheck.current = null;
-      if (!shown.current || unsureToken.current !== token || !activeNodeUrl || !selectedAddress || !order) {
-        return;
-      }
-      try {
-        const [mine, fresh] = await Promise.all([
-          fetchMyTrades(activeNodeUrl, selectedAddress),
-          fetchOrder(activeNodeUrl, order.id),
-        ]);
-        if (!shown.current || unsureToken.current !== token) return;
-        const found = (Array.isArray(mine.trades) ? mine.trades : [])
-          .map((item) => (isRecord(item) && isRecord(item.trade) ? item.trade : item))
-          .map(asTrade)
-          .find(
-            (t) =>
-              t !== null &&
-              t.orderId === order.id &&
-              t.taker === selectedAddress &&
-              t.zeqAmount === rawBase &&
-              (!isFinal(t.status) ||
-                (typeof t.createdAt === 'number' && t.createdAt >= takenAt - TAKE_LOOKBACK_MS)),
-          );
-        unsureToken.current = null;
-        apply(() => {
-          setUnsure(false);
-          setOrder(asOrder(fresh.order));
-          if (found) {
-            setTrade(found);
-            setCurrentTradeId(textOf(found.id) || null);
-          }
-        });
-      } catch {
-        if (shown.current && unsureToken.current === token) {
-          takeCheck.current = setTimeout(
-            () => void checkTakeRef.current(takenAt, rawBase, token),
-            TRADE_POLL_MS,
-          );
-        }
-      }
-    },
-    [activeNodeUrl, selectedAddress, order, apply],
-  );
-  useEffect(() => {
-    checkTakeRef.current = checkTake;
-  }, [checkTake]);
-
-  const doSelect = useCallback(async () => {
-    if (writing.current || unsure) return;
-    const amount = readDecimal(amountText);
-    if (amount === null || amount <= 0) {
-      alert('Invalid', 'Enter a valid amount.');
-      return;
+  const doAction = async (action: TradeActionName) => {
+    const result = await tradeStep(ctx, action, disputeReason);
+    if (action === 'dispute') setDisputeOpen(false);
+    if (result === 'accepted' && action === 'release') {
+      const choice = await platform().dialogs.alert('Complete!', `${baseCode} released. Trade is done.`, [
+        { text: 'OK' },
+      ]);
+      if (choice === 0) onNavigate('p2p');
     }
-    if (!order || !activeNodeUrl) return;
-    const rawBase = Math.round(amount * 10 ** decimalsOf(base));
-    // An amount too small for one raw unit, or too large to count exactly, would be sent as a
-    // different amount than the one typed.
-    if (!(rawBase >= 1) || !Number.isSafeInteger(rawBase)) {
-      alert('Invalid', 'Enter a valid amount.');
-      return;
-    }
-    const price = typeof order.pricePerZEQ === 'number' ? order.pricePerZEQ : NaN;
-    const value = amount * price;
-    const quote = textOf(order.quoteCurrency);
-    const onChain = ONCHAIN_ASSETS.includes(quote);
-    const quoteAmount = onChain ? Math.round(value * 10 ** decimalsOf(quote)) : value;
-    if (!Number.isFinite(value) || !Number.isFinite(quoteAmount)) {
-      alert('Invalid', 'Enter a valid amount.');
-      return;
-    }
-    const minTrade = typeof order.minTrade === 'number' ? order.minTrade : 0;
-    if (value < minTrade) {
-      alert('Too small', `Minimum trade: ${shortestDecimal(minTrade)} ${quote}`);
-      return;
-    }
-    if (typeof order.maxTrade === 'number' && order.maxTrade !== 0 && value > order.maxTrade) {
-      alert('Too large', `Maximum trade: ${shortestDecimal(order.maxTrade)} ${quote}`);
-      return;
-    }
-
-    writing.current = true;
-    setBusy(true);
-    const takenAt = Date.now();
-    try {
-      await withKey(async (address, key) => {
-        const reply = await selectOrder(activeNodeUrl, {
-          address,
-          privateKeyHex: key,
-          orderId: order.id,
-          zeqAmount: rawBase,
-          quoteAmount,
-        });
-        if (typeof reply.error === 'string') {
-          alert('Error', reply.error);
-          return;
-        }
-        if (reply.atomic === true) {
-          alert(
-            '⚡ Swap completed',
-            `You received ${shortestDecimal(amount)} ${baseCode} directly to your wallet. The ${assetMeta(quote).display} payment settled atomically.`,
-          );
-        }
-        const taken = asTrade(reply.trade);
-        apply(() => {
-          setTrade(taken);
-          setCurrentTradeId(taken ? textOf(taken.id) || null : null);
-        });
-        const started = ++clock.current;
-        try {
-          const fresh = await fetchOrder(activeNodeUrl, order.id);
-          applyRead(started, () => setOrder(asOrder(fresh.order)));
-        } catch {
-          // A new trade id is read with its order anyway.
-        }
-      });
-    } catch (err) {
-      if (isNoAnswer(err)) {
-        alert('Error', unknownOutcomeMessage(err, 'the order was taken'));
-        void checkTake(takenAt, rawBase, markUnsure());
-      } else alert('Error', failureMessage(err));
-    } finally {
-      writing.current = false;
-      if (shown.current) setBusy(false);
-    }
-  }, [
-    amountText,
-    order,
-    activeNodeUrl,
-    base,
-    baseCode,
-    unsure,
-    withKey,
-    apply,
-    applyRead,
-    checkTake,
-    markUnsure,
-  ]);
-
-  const doAction = useCallback(
-    async (action: Action) => {
-      if (writing.current || unsure || !activeNodeUrl) return;
-      const id = currentTradeId;
-      if (!id) return;
-      writing.current = true;
-      setBusy(true);
-      try {
-        await withKey(async (address, key) => {
-          const input = { address, privateKeyHex: key, tradeId: id };
-          let reply: TradeReply;
-          if (action === 'payment-sent') reply = await markPaymentSent(activeNodeUrl, input);
-          else if (action === 'release') reply = await releaseTrade(activeNodeUrl, input);
-          else if (action === 'cancel') reply = await cancelTrade(activeNodeUrl, input);
-          else reply = await disputeTrade(activeNodeUrl, { ...input, reason: disputeReason });
-          if (typeof reply.error === 'string') {
-            alert('Error', reply.error);
-            return;
-          }
-          const next = asTrade(reply.trade);
-          if (next) apply(() => setTrade(next));
-          // An answer without the trade says nothing of its state: read it.
-          else void loadRef.current();
-          if (action === 'release') {
-            void platform()
-              .dialogs.alert('Complete!', `${baseCode} released. Trade is done.`, [{ text: 'OK' }])
-              .then((choice) => {
-                if (choice === 0) onNavigate('p2p');
-              });
-          }
-        });
-      } catch (err) {
-        if (isNoAnswer(err)) {
-          alert('Error', unknownOutcomeMessage(err, ACTION_STEPS[action]));
-          markUnsure();
-          void loadRef.current();
-        } else alert('Error', failureMessage(err));
-      } finally {
-        writing.current = false;
-        if (shown.current) {
-          setBusy(false);
-          setDisputeOpen(false);
-        }
-      }
-    },
-    [activeNodeUrl, currentTradeId, unsure, withKey, disputeReason, apply, baseCode, onNavigate, markUnsure],
-  );
+  };
 
   const copyAddress = useCallback(async (address: string) => {
     try {
@@ -433,7 +121,11 @@ export function TradeScreen({
     }
   }, []);
 
-  if (loading) {
+  const base = baseAssetOf(order);
+  const baseCode = assetMeta(base).display;
+  const quoteCode = textOf(order?.quoteCurrency);
+
+  if (view.loading) {
     return (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={GREEN} testID="trade-loading" />
@@ -441,14 +133,12 @@ export function TradeScreen({
     );
   }
 
-  const waitingNote = unsure ? (
-    <Text style={styles.checking}>Checking with the node whether the last step went through…</Text>
-  ) : null;
+  const checkNote = <WriteCheckNote holdKey={stepKey} />;
 
   if (!trade && order) {
     const isMaker = selectedAddress !== null && selectedAddress === order.maker;
     const open = order.status === 'open';
-    const amount = readDecimal(amountText);
+    const amount = parseAmount(amountText);
     const price = typeof order.pricePerZEQ === 'number' ? order.pricePerZEQ : NaN;
     return (
       <View style={styles.screen}>
@@ -476,32 +166,35 @@ export function TradeScreen({
                 style={styles.input}
                 value={amountText}
                 onChangeText={setAmountText}
-                keyboardType="numeric"
+                keyboardType="decimal-pad"
                 placeholder={`${baseCode} amount to trade`}
                 placeholderTextColor="#555"
                 testID="trade-amount"
               />
-              {amountText !== '' && amount !== null && amount > 0 ? (
+              {amountText !== '' && Number.isFinite(amount) && amount > 0 ? (
                 <Text style={styles.youPay}>
-                  You pay: {(amount * price).toFixed(4)} {quoteCode}
+                  You pay: {exactAmountText(amount * price)} {quoteCode}
                 </Text>
               ) : null}
-              {waitingNote}
+              {checkNote}
               <Pressable
-                style={[styles.primary, (busy || unsure) && styles.disabled]}
-                onPress={() => void doSelect()}
-                disabled={busy || unsure}
+                style={[styles.primary, !offered && styles.disabled]}
+                onPress={() => void takeOrder(ctx, amountText)}
+                disabled={!offered}
                 accessibilityRole="button"
-                accessibilityState={{ disabled: busy || unsure }}
+                accessibilityLabel="Select Order"
+                accessibilityState={{ disabled: !offered, busy: pressed === 'select-order' }}
               >
-                {busy ? (
+                {pressed === 'select-order' ? (
                   <ActivityIndicator color="#000" />
                 ) : (
                   <Text style={styles.primaryText}>Select Order</Text>
                 )}
               </Pressable>
             </View>
-          ) : null}
+          ) : (
+            checkNote
+          )}
           {isMaker && open ? (
             <Pressable
               onPress={() => onNavigate('myOrders')}
@@ -518,8 +211,12 @@ export function TradeScreen({
 
   if (!trade) {
     return (
-      <View style={styles.center}>
-        <Text style={styles.dim}>Trade not found.</Text>
+      <View style={styles.screen}>
+        <ExchangeHeader backLabel="← Back" onBack={() => onNavigate('p2p')} title="Trade" />
+        <View style={styles.center}>
+          <Text style={styles.dim}>Trade not found.</Text>
+          {view.current ? null : <Text style={styles.stale}>{t('home.balance_not_current')}</Text>}
+        </View>
       </View>
     );
   }
@@ -529,18 +226,18 @@ export function TradeScreen({
   const role = isBuyer ? 'Buyer' : isSeller ? 'Seller' : 'Observer';
   const colour = tradeStatusColor(trade.status);
   const statusLabel = TRADE_STATUS_LABELS[textOf(trade.status)] ?? textOf(trade.status);
-  const quoteText = `${fixed4(trade.quoteAmount)} ${quoteCode}`;
-  const blocked = busy || unsure;
-  const button = (label: string, action: Action, style: object, textStyle: object) => (
+  const quoteText = `${exactAmountText(trade.quoteAmount)} ${quoteCode}`;
+  const button = (label: string, action: TradeActionName, style: object, textStyle: object) => (
     <Pressable
-      style={[style, blocked && styles.disabled]}
+      style={[style, !offered && styles.disabled]}
       onPress={() => void doAction(action)}
-      disabled={blocked}
+      disabled={!offered}
       accessibilityRole="button"
-      accessibilityState={{ disabled: blocked }}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !offered, busy: pressed === action }}
     >
-      {busy && style === styles.primary ? (
-        <ActivityIndicator color="#000" />
+      {pressed === action ? (
+        <ActivityIndicator color={style === styles.primary ? '#000' : '#aaa'} />
       ) : (
         <Text style={textStyle}>{label}</Text>
       )}
@@ -558,6 +255,11 @@ export function TradeScreen({
               {countdownText(remaining)}
             </Text>
           ) : null}
+          {view.current ? null : (
+            <Text style={styles.stale} testID="trade-not-current">
+              {t('home.balance_not_current')}
+            </Text>
+          )}
         </View>
 
         <View style={styles.card}>
@@ -589,7 +291,7 @@ export function TradeScreen({
           </View>
         ) : null}
 
-        {waitingNote}
+        {checkNote}
         {isBuyer && trade.status === 'selected'
           ? button("I've Sent Payment", 'payment-sent', styles.primary, styles.primaryText)
           : null}
@@ -730,7 +432,7 @@ const styles = StyleSheet.create({
   countdown: { color: '#f59e0b', fontSize: 28, fontWeight: 'bold' },
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between' },
   info: { backgroundColor: '#1c1917', borderRadius: 10, padding: 14 },
-  checking: { color: '#f59e0b', fontSize: 13 },
+  stale: { color: '#f59e0b', fontSize: 12 },
   disputeBox: { backgroundColor: '#1f0a0a', borderRadius: 10, padding: 14 },
   doneBox: { backgroundColor: '#052e16', borderRadius: 10, padding: 14 },
   footer: { color: '#555', fontSize: 12, textAlign: 'center' },

@@ -6,10 +6,12 @@ import { startDevNode, type DevNode } from '../../../devnode/server';
 import { resetPlatform, setPlatform } from '../../platform';
 import { createFakeClipboard, type FakeClipboard } from '../../platform/fakes/clipboard';
 import { createFakeDialogs, type FakeDialogs } from '../../platform/fakes/dialogs';
+import { createFakeKvStore, type FakeKvStore } from '../../platform/fakes/kvStore';
 import { fakeLocale } from '../../platform/fakes/locale';
 import type { HttpClient } from '../../platform/types';
 import { deriveFromPrivateKey } from '../../wallet';
 import { createOrder, type CreateOrderInput, type Order } from '../exchangeClient';
+import { resetExchangeStore } from '../exchangeStore';
 
 export const ZEQ = 1_000_000_000;
 export const SELLER_KEY = '5e'.repeat(32);
@@ -24,6 +26,8 @@ export interface Kit {
   buyer: string;
   dialogs: FakeDialogs;
   clipboard: FakeClipboard;
+  /** The device's key-value store, where the exchange keeps its records of writes. */
+  kv: FakeKvStore;
   getPrivateKey: (address: string) => Promise<string | null>;
   /** The node applies the next matching POST, and its answer never reaches the app. */
   loseNextAnswer(pathEnd: string): void;
@@ -64,6 +68,7 @@ export async function startKit(): Promise<Kit> {
     buyer,
     dialogs: createFakeDialogs(),
     clipboard: createFakeClipboard(),
+    kv: createFakeKvStore(),
     getPrivateKey: async (address) => keys.get(address) ?? null,
     loseNextAnswer(pathEnd) {
       tampers.push({
@@ -102,8 +107,8 @@ export async function startKit(): Promise<Kit> {
         paymentMethods: [{ network: 'Bank Transfer', address: 'DE00 1234 5678', details: 'Ref: ZEQ' }],
         ...fields,
       });
-      if (typeof reply.error === 'string') throw new Error(reply.error);
-      return reply.order as Order;
+      if (reply.kind !== 'accepted') throw new Error(reply.kind === 'refused' ? reply.message : reply.reason);
+      return reply.reply.order as Order;
     },
     count(method, pathEnd) {
       return node.state.log.since(0).filter((e) => e.method === method && e.path.endsWith(pathEnd)).length;
@@ -115,6 +120,10 @@ export async function startKit(): Promise<Kit> {
       await new Promise((resolve) => setTimeout(resolve, ms));
     },
     async reset() {
+      resetExchangeStore();
+      kit.kv.data.clear();
+      kit.kv.failReads = false;
+      kit.kv.failWrites = false;
       node.state.reset();
       tampers = [];
       kit.dialogs.shown.length = 0;
@@ -123,6 +132,9 @@ export async function startKit(): Promise<Kit> {
       node.state.grant({ address: seller, amount: 10 });
     },
     async stop() {
+      // What the last test set off (a read-back, its alert) ends on the fakes.
+      await kit.settle(200);
+      resetExchangeStore();
       resetPlatform();
       await node.stop();
     },
@@ -131,6 +143,7 @@ export async function startKit(): Promise<Kit> {
     http: wire,
     dialogs: kit.dialogs,
     clipboard: kit.clipboard,
+    kv: kit.kv,
     locale: fakeLocale(['en-US']),
   });
   return kit;
