@@ -4,6 +4,7 @@
 // settings must never share cached output, and neither must two checkouts on one machine (the
 // default cache is a single folder in the system temp directory).
 const { createHash } = require('node:crypto');
+const { readdirSync, rmSync, statSync } = require('node:fs');
 const { join } = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -18,7 +19,28 @@ const settings = Object.keys(process.env)
   .join('\n');
 const key = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 
-config.cacheStores = [new FileStore({ root: join(__dirname, 'node_modules', '.cache', 'metro', key) })];
+const cacheRoot = join(__dirname, 'node_modules', '.cache', 'metro');
+
+// Each browser-test run builds for a new node port, so caches of other settings pile up: keep the few
+// used last.
+const KEEP_CACHES = 4;
+function pruneCaches() {
+  let entries;
+  try {
+    entries = readdirSync(cacheRoot)
+      .filter((name) => name !== key)
+      .map((name) => ({ name, used: statSync(join(cacheRoot, name)).mtimeMs }))
+      .sort((a, b) => b.used - a.used);
+  } catch {
+    return;
+  }
+  for (const old of entries.slice(KEEP_CACHES - 1)) {
+    rmSync(join(cacheRoot, old.name), { recursive: true, force: true });
+  }
+}
+pruneCaches();
+
+config.cacheStores = [new FileStore({ root: join(cacheRoot, key) })];
 
 // The QR code library imports react-native-svg's CSS module (and with it a CSS parser) for logos alone;
 // the wallet's QR codes have none, so that import gets a stand-in.

@@ -7,7 +7,9 @@ import { createTranslator, type Translator } from '../i18n';
 import { platform } from '../platform';
 import {
   STABLE_TICKERS,
-  assetMeta,
+  amountPrecisionProblem,
+  isAmbiguousAmount,
+  parseAmount,
   buildKeyRegistration,
   buildSignedTransaction,
   deriveSigningKeypair,
@@ -43,50 +45,11 @@ import {
 
 export const SEND_FEE = 0;
 export { LOCAL_TXS_MAX };
+export { amountPrecisionProblem, isAmbiguousAmount, parseAmount };
 export const POST_SEND_REFRESH_MS = 10000;
 const ADDRESS_FORM = /^zeq[0-9a-fA-F]{40}$/;
 export const ADDRESS_FORM_MESSAGE = 'Destination must be a ZEQ address (zeq… 43 characters).';
 export const KEY_MISSING_MESSAGE = 'Private key not found for this wallet';
-
-// Digits with one decimal mark, a point or a comma (most of the app's languages write 1,5), and blanks
-// around them. Nothing else: "1abc", "12.5.3" or "1e3" are not amounts as the user means them.
-const AMOUNT_TEXT = /^\s*([+-]?)(\d*)(?:[.,](\d*))?\s*$/;
-
-function amountParts(text: string): { sign: string; whole: string; fraction: string } | null {
-  const match = AMOUNT_TEXT.exec(text);
-  if (!match) return null;
-  const [, sign, whole, fraction = ''] = match;
-  return whole === '' && fraction === '' ? null : { sign, whole, fraction };
-}
-
-// "1,000": a thousands separator in English, a decimal comma in most other languages.
-const AMBIGUOUS_COMMA = /^\s*[+-]?\d+,\d{3}\s*$/;
-
-/** Whether the amount text can be read two ways, so that it must be refused rather than guessed. */
-export function isAmbiguousAmount(text: string): boolean {
-  return AMBIGUOUS_COMMA.test(text);
-}
-
-/** The amount the text writes; NaN unless the whole text is one decimal number. */
-export function parseAmount(text: string): number {
-  // The summary must not show one reading of a text that the send refuses.
-  if (isAmbiguousAmount(text)) return NaN;
-  const parts = amountParts(text);
-  if (!parts) return NaN;
-  return Number(`${parts.sign}${parts.whole || '0'}.${parts.fraction || '0'}`);
-}
-
-/**
- * The refusal of an amount finer than the asset's smallest unit, or null. The transfer carries raw
- * units, so such an amount would be signed rounded while the user confirmed the typed one.
- */
-export function amountPrecisionProblem(text: string, ticker: string): string | null {
-  const parts = amountParts(text);
-  if (!parts) return null;
-  const { decimals, display } = assetMeta(ticker);
-  if (parts.fraction.replace(/0+$/, '').length <= decimals) return null;
-  return `${display} amounts have at most ${decimals} decimals: ${text.trim()} cannot be sent exactly.`;
-}
 
 /** What the selected wallet holds of the asset, in whole units. */
 export function availableAmount(state: RootState): number {

@@ -3,8 +3,7 @@
  * decimal point or a comma, nothing else in the text), an amount refused when it is finer than its
  * asset's smallest unit, since the raw amount signed would differ from the one typed.
  */
-import { amountPrecisionProblem, parseAmount } from '../app/send';
-import { ONCHAIN_ASSETS, assetMeta, decimalsOf, toRaw } from '../wallet';
+import { ONCHAIN_ASSETS, amountPrecisionProblem, assetMeta, decimalsOf, parseAmount, toRaw } from '../wallet';
 
 import type { Order, PaymentMethod } from './exchangeClient';
 import { baseAssetOf, shortestDecimal } from './p2pFormat';

@@ -8,3 +8,4 @@ export * from './vault';
 export * from './discovery';
 export { storedNodeUrl } from './nodeRecord';
 export * from './assets';
+export * from './amountText';

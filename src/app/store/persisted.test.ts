@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { createFakeHttp, type FakeHttpAnswer } from '../../platform/fakes/http';
 import { fakeLocale } from '../../platform/fakes/locale';
 import { defaultWalletNodes, STORAGE_KEYS, saveItem } from '../../wallet';
+import { EXCHANGE_WRITES_KEY } from '../../p2p/exchangeWrites';
 
 import { guardedKeyValueStore } from './kvGuard';
 import {
@@ -242,6 +243,21 @@ describe('clearAllLocalData', () => {
         message: 'All local wallets, private keys, nodes, and transaction history have been deleted.',
       }),
     ]);
+  });
+
+  it("removes the exchange's unsettled writes and deletes the key of the wallet they name", async () => {
+    // A wallet named only by an exchange write whose outcome was not known.
+    begin({
+      [STORAGE_KEYS.WALLETS]: '[]',
+      [EXCHANGE_WRITES_KEY]: JSON.stringify([{ id: 'sig', action: 'take', address: A, body: {} }]),
+    });
+    root.secure.data.set(keyOf(A), 'k'.repeat(64));
+    // A phone's store cannot list its entries.
+    delete root.secure.listKeys;
+    await clearAllLocalData();
+    expect(root.secure.data.size).toBe(0);
+    expect(root.kv.data.has(EXCHANGE_WRITES_KEY)).toBe(false);
+    expect(root.dialogs.shown).toEqual([expect.objectContaining({ title: 'Data Cleared' })]);
   });
 
   it('reports a failure in an error dialog and keeps what was not reached', async () => {

@@ -6,6 +6,7 @@ import {
   normalizeLanguageCode,
   SUPPORTED_LANGUAGES,
 } from '../../i18n';
+import { EXCHANGE_WRITES_KEY } from '../../p2p/exchangeWrites';
 import { platform } from '../../platform';
 import {
   deletePrivateKey,
@@ -258,7 +259,7 @@ export async function clearAllLocalData(): Promise<void> {
       if (text) addressesInWalletText(text).forEach(addAddress);
       unreadableList = true;
     }
-    for (const key of [STORAGE_KEYS.SELECTED, STORAGE_KEYS.LOCAL_TXS]) {
+    for (const key of [STORAGE_KEYS.SELECTED, STORAGE_KEYS.LOCAL_TXS, EXCHANGE_WRITES_KEY]) {
       const text = await kv.getItem(key);
       if (text) addressesInText(text).forEach(addAddress);
     }
@@ -301,6 +302,8 @@ export async function clearAllLocalData(): Promise<void> {
       STORAGE_KEYS.ACTIVE_NODE_URL,
       STORAGE_KEYS.LOCAL_TXS,
       STORAGE_KEYS.NODE_URL,
+      // The exchange's writes whose outcome was not known: signed for wallets that are gone now.
+      EXCHANGE_WRITES_KEY,
     ]);
     keysMayRemain = !sure;
     console.log('[DangerZone] Store keys cleared');
