@@ -465,6 +465,11 @@ describe('submitPaidJob on the local node', () => {
       JOB_TIMED_OUT,
     ],
     ['a result never fetched', { route: '/job/node-job%3A1/result', mode: 'hang' }, RESULT_LOST],
+    [
+      'a result the node refuses to give',
+      { route: '/job/node-job%3A1/result', mode: 'status', status: 409, body: { error: 'Not ready' } },
+      RESULT_LOST,
+    ],
   ])(
     'after %s, checking again follows the same job and it is answered and charged once',
     async (_name, f, message) => {

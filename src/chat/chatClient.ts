@@ -242,8 +242,9 @@ async function jsonStep(step: string, url: string, limitMs: number): Promise<Ste
 }
 
 /**
- * A read of a job the node holds: null when it tells nothing (no answer, a server error without the
- * member asked for, a body that is not JSON), which the next tick asks again.
+ * A read of a job the node holds: null when it tells nothing (no answer, an error reply without the
+ * member asked for, a body that is not JSON), which the next tick asks again. A result the node will
+ * not give yet ("not done", a rate limit) is no answer: the job is paid, so it is asked for again.
  */
 async function jobRead(
   step: string,
@@ -253,7 +254,7 @@ async function jobRead(
 ): Promise<StepReply | null> {
   try {
     const reply = await jobRequest(step, url, {}, limitMs);
-    if (!reply.json || (reply.status >= 500 && reply.body[member] === undefined)) return null;
+    if (!reply.json || (!reply.ok && reply.body[member] === undefined)) return null;
     return reply;
   } catch (err) {
     if (err instanceof NoAnswer) return null;
