@@ -109,6 +109,14 @@ describe('what the approval sheet draws of a signed value', () => {
     ['carriage return, tab, NUL and DEL', '\r\t\u0000\u007f', '⟨U+000D⟩⟨U+0009⟩⟨U+0000⟩⟨U+007F⟩'],
     ['zero-width and byte-order characters', 'a\u200Bb\uFEFF', 'a⟨U+200B⟩b⟨U+FEFF⟩'],
     ['a line separator and a C1 control', '\u2028\u0085', '⟨U+2028⟩⟨U+0085⟩'],
+    ['tag characters, past the first plane', 'zeq1\u{E0041}\u{E007F}', 'zeq1⟨U+E0041⟩⟨U+E007F⟩'],
+    [
+      'fillers and joiners that draw blank',
+      'a\u3164b\u115Fc\u034Fd\uFE0F',
+      'a⟨U+3164⟩b⟨U+115F⟩c⟨U+034F⟩d⟨U+FE0F⟩',
+    ],
+    ['a number sign that takes the digits after it', '\u06005', '⟨U+0600⟩5'],
+    ['a lone surrogate', 'x\uD800y', 'x⟨U+D800⟩y'],
     ['letters of any script', 'Zahlung über 5 € — 支付', 'Zahlung über 5 € — 支付'],
   ])('%s', (_, text, shown) => {
     expect(visibleText(text)).toBe(shown);

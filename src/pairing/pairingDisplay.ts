@@ -30,9 +30,11 @@ function valueText(value: unknown): string {
 }
 
 // Characters that draw as nothing or change how the text around them is drawn: controls, the
-// bidirectional marks and overrides, zero-width and other format characters, line separators.
+// bidirectional marks and overrides, format characters (also past the first plane, as the tag
+// characters), the fillers, joiners and selectors that a font draws blank, line separators, and a
+// surrogate without its pair.
 const UNSEEN =
-  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]/g;
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u034f\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u2028-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0\ufff0-\ufffb\u{110bd}\u{110cd}\u{13430}-\u{1343f}\u{1bca0}-\u{1bca3}\u{1d173}-\u{1d17a}\u{e0000}-\u{e0fff}\ud800-\udfff]/gu;
 
 /**
  * A value as it is drawn on the approval sheet: a line feed as "↵" followed by the break, every other
@@ -40,7 +42,7 @@ const UNSEEN =
  */
 export function visibleText(text: string): string {
   return text.replace(UNSEEN, (ch) =>
-    ch === '\n' ? '↵\n' : `⟨U+${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}⟩`,
+    ch === '\n' ? '↵\n' : `⟨U+${(ch.codePointAt(0) as number).toString(16).toUpperCase().padStart(4, '0')}⟩`,
   );
 }
 
