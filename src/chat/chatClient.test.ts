@@ -496,6 +496,22 @@ describe('submitPaidJob on the local node', () => {
     },
   );
 
+  it("shows a node's status word of any length in a line's room, and the job goes on", async () => {
+    fault({
+      route: '/job/*',
+      method: 'GET',
+      mode: 'status',
+      status: 200,
+      body: { status: 'y'.repeat(100000) },
+      times: 2,
+    });
+    const run = conversation();
+    await submitPaidJob(run, 'weather in Oslo', node.url, weatherSkill);
+    expect(run.statuses).toContain(`Computing... (${'y'.repeat(40)}…)`);
+    expect(Math.max(...run.statuses.map((t) => t.length))).toBeLessThan(100);
+    expect(run.messages).toEqual([expect.objectContaining({ type: 'skill' })]);
+  });
+
   it('bounds every request by the time left of the window', async () => {
     fault({ route: '/api/miner/info', mode: 'delay', delayMs: 5000 });
     const run = conversation({ timing: { pollMs: 20, windowMs: 400 } });

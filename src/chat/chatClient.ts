@@ -211,6 +211,10 @@ export const SUBMIT_LOST = `No answer from the node to the job submit; it may ha
 export const JOB_TIMED_OUT = `Job timed out (2 min). The node has the job and may have taken its fee. "Check again" asks it about this same job, without paying again. ${NEW_QUESTION_PAYS}`;
 export const RESULT_LOST = `The job is done, but the node did not send its result in time. "Check again" fetches it, without paying again. ${NEW_QUESTION_PAYS}`;
 const RETRYING = 'no answer from the node, trying again';
+/** A node's word for a job's state, as the status line shows it: a word's room, not a page. */
+const MAX_STATUS_CHARS = 40;
+const statusWord = (status: string) =>
+  status.length > MAX_STATUS_CHARS ? `${status.slice(0, MAX_STATUS_CHARS)}…` : status;
 
 interface StepReply {
   status: number;
@@ -455,7 +459,7 @@ async function runJob(
         throw new Error(nonEmptyText(polled!.body.error) ? polled!.body.error : 'Job failed.');
       }
       if (status !== 'done') {
-        const shown = !polled ? RETRYING : nonEmptyText(status) ? status : 'running';
+        const shown = !polled ? RETRYING : nonEmptyText(status) ? statusWord(status) : 'running';
         ctx.setStatusText(`Computing... (${shown})`);
         continue;
       }
