@@ -239,7 +239,7 @@ describe('PairScreen against a hostile site', () => {
     await waitFor(() => expect(screen.getByText('FRIEND⟨U+202E⟩zeq')).toBeTruthy(), WAIT);
   });
 
-  it("counts the amount of an order it takes in the order's asset, once the node has named it", async () => {
+  it("counts the amount and the payment of an order it takes in the order's assets, once the node has named them", async () => {
     const maker = 'zeq' + '7'.repeat(40);
     node.state.chain.fund(maker, 100000, 'aiUSD');
     const order = exchangeOf(node.state.chain).createOrder(maker, {
@@ -255,9 +255,11 @@ describe('PairScreen against a hostile site', () => {
     await site.send({
       id: 'take',
       action: 'select-order',
-      fields: { orderId: order.id, zeqAmount: 250, quoteAmount: 5 },
+      fields: { orderId: order.id, zeqAmount: 250, quoteAmount: 5000000000 },
     });
     await screen.findByText('2.5 αιUSD (250 raw)', {}, WAIT);
+    // The order is paid in ZEQ, which the request counts in raw units too.
+    expect(screen.getByText('5 ZEQ (5000000000 raw)')).toBeTruthy();
   });
 });
 

@@ -1,6 +1,14 @@
 import { URL as NodeURL } from 'node:url';
 
-import { amountText, describeRequest, hostOf, pairError, timeLeftText, visibleText } from './pairingDisplay';
+import {
+  amountText,
+  describeRequest,
+  hostOf,
+  pairError,
+  quoteText,
+  timeLeftText,
+  visibleText,
+} from './pairingDisplay';
 
 const ME = 'zeq' + '1'.repeat(40);
 
@@ -32,7 +40,7 @@ describe('describeRequest', () => {
         // Signed, so shown whole.
         ['Order', 'ord-12345678-long'],
         ['Amount', "0 raw units of the order's asset"],
-        ['You pay', '12.5'],
+        ['You pay', "12.5 in the order's payment currency"],
         ['Payout', 'null'],
         ['Signing as', ME],
       ],
@@ -101,6 +109,16 @@ describe('describeRequest', () => {
 });
 
 describe('what the approval sheet draws of a signed value', () => {
+  it.each<[unknown, string | null, string]>([
+    // An on-chain payment currency is counted in its raw units, any other in whole units.
+    [5000000000, 'ZEQ', '5 ZEQ (5000000000 raw)'],
+    [12.5, 'EUR', '12.5 EUR'],
+    [12.5, null, "12.5 in the order's payment currency"],
+    ['12.5', 'EUR', '12.5'],
+  ])('the payment %j in %s', (value, currency, shown) => {
+    expect(quoteText(value, currency)).toBe(shown);
+  });
+
   it.each([
     ['plain text', 'DE00 1234 5678', 'DE00 1234 5678'],
     ['a line feed, as a mark and the break', 'zeq1\nzeq2', 'zeq1↵\nzeq2'],

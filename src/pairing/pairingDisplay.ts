@@ -71,6 +71,19 @@ export function amountText(value: unknown, asset: string | null): string {
   return `${wholeUnits(String(value), meta.decimals)} ${meta.display} (${raw} raw)`;
 }
 
+/**
+ * What a taker pays for an order (`quoteAmount`): raw units of an on-chain payment currency, whole
+ * units of any other. `currency` is the order's, once the node has named it; null before.
+ */
+export function quoteText(value: unknown, currency: string | null): string {
+  if (currency !== null && Object.prototype.hasOwnProperty.call(ASSETS, currency)) {
+    return amountText(value, currency);
+  }
+  const raw = valueText(value);
+  if (typeof value !== 'number') return raw;
+  return currency === null ? `${raw} in the order's payment currency` : `${raw} ${currency}`;
+}
+
 /** The asset an action's `zeqAmount` counts, or null when the request alone does not say. */
 function amountAsset(action: string, fields: Fields, orderAsset: string | null): string | null {
   if (action !== 'create-order') return orderAsset;
@@ -104,13 +117,15 @@ const OTHER_SIGNED_LABELS: Readonly<Record<string, string>> = {
 /**
  * The approval sheet's account of a request. It names the action by its fixed name and shows every
  * field that the signature covers, whole, and no other, so what the site's own texts claim cannot hide
- * what is signed, and a value the signature does not bind cannot pass for part of it. `orderAsset` is
- * the base asset of the order a "select-order" takes, once the node has named it.
+ * what is signed, and a value the signature does not bind cannot pass for part of it. `orderAsset` and
+ * `orderQuote` are the base asset and the payment currency of the order a "select-order" takes, once
+ * the node has named them.
  */
 export function describeRequest(
   request: SignRequest,
   address: string,
   orderAsset: string | null = null,
+  orderQuote: string | null = null,
 ): RequestDescription {
   const fields = asRecord(request.fields);
   const human = asRecord(request.human);
@@ -124,7 +139,9 @@ export function describeRequest(
     const text =
       row.field === 'zeqAmount'
         ? amountText(value, amountAsset(action, fields, orderAsset))
-        : valueText(value);
+        : row.field === 'quoteAmount'
+          ? quoteText(value, orderQuote)
+          : valueText(value);
     rows.push([row.label, visibleText(text)]);
   }
   for (const name of signed) {
