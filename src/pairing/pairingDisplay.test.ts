@@ -47,6 +47,12 @@ describe('describeRequest', () => {
     });
   });
 
+  it("marks the unseen characters of the site's own texts as in the signed values", () => {
+    const human = { title: 'Pay \u202Eqez', detail: 'Amount\n5 ZEQ', warning: '\u200B' };
+    const d = describeRequest({ t: 'sign', action: 'release', fields: { tradeId: 't' }, human }, ME);
+    expect([d.title, d.detail, d.warning]).toEqual(['Pay ⟨U+202E⟩qez', 'Amount↵\n5 ZEQ', '⟨U+200B⟩']);
+  });
+
   it('lists the signed fields that have no row of their own, and hides an empty order id', () => {
     const d = describeRequest(
       {

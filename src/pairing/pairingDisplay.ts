@@ -152,10 +152,13 @@ export function describeRequest(
   const title = nonEmptyText(human.title);
   const detail = nonEmptyText(human.detail);
   const warning = nonEmptyText(human.warning);
+  // The site's own words are drawn marked like the values: no override turns them around, and no
+  // line break of theirs passes for a row of the sheet.
+  const marked = (text: string | null) => (text === null ? null : visibleText(text));
   return {
-    title: title ?? action,
-    detail,
-    warning,
+    title: marked(title) ?? action,
+    detail: marked(detail),
+    warning: marked(warning),
     action,
     fromSite: title !== null || detail !== null || warning !== null,
     rows,
