@@ -412,6 +412,23 @@ describe('submitPaidJob on the local node', () => {
     expect(getJob(failure.jobRef)?.phase).toBe('unanswered');
     expect(new Set(logged('/job').map((e) => e.body)).size).toBe(1);
     expect(charges()).toEqual([1000]);
+
+    // Checking again meets the refusal too: the job was sent before, so it is still not known.
+    fault({
+      route: '/job',
+      method: 'POST',
+      mode: 'status',
+      status: 409,
+      body: { error: 'Replay' },
+      times: 1,
+    });
+    const again = await checkJobAgain(run, failure.jobRef).catch((e) => e);
+    expect(again).toBeInstanceOf(JobUnsettled);
+    expect(again.message).toBe(SUBMIT_LOST);
+    expect(getJob(failure.jobRef)?.phase).toBe('unanswered');
+    await checkJobAgain(run, failure.jobRef);
+    expect(run.messages).toEqual([expect.objectContaining({ type: 'skill', jobId: 'node-job:1' })]);
+    expect(charges()).toEqual([1000]);
   });
 
   it.each<[string, Fault]>([
