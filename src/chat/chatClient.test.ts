@@ -529,6 +529,18 @@ describe('submitPaidJob on the local node', () => {
     expect(run.messages).toEqual([expect.objectContaining({ type: 'skill' })]);
   });
 
+  it('shows a paid answer nested deeper than the stack allows as cut, and the job as answered', async () => {
+    const deep = '['.repeat(100000) + ']'.repeat(100000);
+    const body = `{"jobId":"node-job:1","profile":{"skillOutput":${deep}}}`;
+    fault({ route: '/job/node-job%3A1/result', mode: 'status', status: 200, body });
+    const run = conversation();
+    await submitPaidJob(run, 'weather in Oslo', node.url, weatherSkill);
+    expect(run.messages).toEqual([
+      expect.objectContaining({ type: 'skill', jobId: 'node-job:1', cut: true }),
+    ]);
+    expect(Object.values(jobStore.getState().jobs).map((j) => j.phase)).toEqual(['done']);
+  });
+
   it('bounds every request by the time left of the window', async () => {
     fault({ route: '/api/miner/info', mode: 'delay', delayMs: 5000 });
     const run = conversation({ timing: { pollMs: 20, windowMs: 400 } });

@@ -567,7 +567,16 @@ function answerOf(
   let text: string | null;
   if (nonEmptyText(profile.nlResponse)) text = present(profile.nlResponse);
   else if (requestedReplyFormat(question) === 'json') text = null;
-  else text = present(typeof output === 'string' ? output : JSON.stringify(output));
+  else {
+    let whole: string | null = typeof output === 'string' ? output : null;
+    try {
+      whole ??= JSON.stringify(output);
+    } catch {
+      // Nested deeper than the stack allows: the bubble shows what it can of the output, and says so.
+      cut = true;
+    }
+    text = whole === null ? null : present(whole);
+  }
   const fields: ChatMessageFields = {
     role: 'ai',
     type: 'skill',
