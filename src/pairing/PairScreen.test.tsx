@@ -133,6 +133,25 @@ describe('PairScreen against the local relay and the test site', () => {
     await site.waitFor((all) => all.find((m) => m.message.t === 'revoked'), 'revoked');
   });
 
+  it('ends a session from its approval sheet, so a site that keeps asking cannot hold the screen', async () => {
+    show();
+    const site = new TestSite(node.url);
+    await pasteAndPair(site);
+    const flood = Array.from({ length: 30 }, (_, i) => ({
+      id: `f${i}`,
+      action: 'cancel',
+      fields: { tradeId: `t${i}` },
+    }));
+    for (const request of flood) await site.send(request);
+    await screen.findByTestId('pair-approval', {}, WAIT);
+    fireEvent.press(screen.getByTestId('pair-approval-revoke'));
+    await screen.findByText('No site is paired.');
+    expect(screen.queryByTestId('pair-approval')).toBeNull();
+    await site.waitFor((all) => all.find((m) => m.message.t === 'revoked'), 'revoked');
+    // None of the queued requests was signed.
+    expect(site.received.filter((m) => m.message.t === 'signed')).toEqual([]);
+  });
+
   it('sends one answer only while a decision is on its way, whatever is pressed', async () => {
     show(node.url);
     const site = new TestSite(node.url);

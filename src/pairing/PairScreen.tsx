@@ -456,6 +456,7 @@ export function PairScreen({ wallets, selectedAddress, nodeUrl }: PairScreenProp
           nodeUrl={nodeUrl}
           busy={busy}
           onDecide={(approve) => void decide(approve)}
+          onRevoke={revoke}
         />
       ) : null}
     </ScrollView>
@@ -508,11 +509,14 @@ function ApprovalSheet({
   nodeUrl,
   busy,
   onDecide,
+  onRevoke,
 }: {
   entry: QueuedRequest;
   nodeUrl: string | null;
   busy: boolean;
   onDecide: (approve: boolean) => void;
+  /** Ends the request's session: the sheet covers the screen, and a site may keep on asking. */
+  onRevoke: (session: PairSession) => void;
 }) {
   const order = useOrderAssets(entry.request, nodeUrl);
   const described = describeRequest(
@@ -566,6 +570,16 @@ function ApprovalSheet({
                 <Text style={styles.buttonText}>Approve</Text>
               </Pressable>
             </View>
+          )}
+          {busy ? null : (
+            <Pressable
+              style={styles.sheetRevoke}
+              onPress={() => onRevoke(entry.session)}
+              accessibilityRole="button"
+              testID="pair-approval-revoke"
+            >
+              <Text style={styles.revokeText}>Revoke this session</Text>
+            </Pressable>
           )}
         </View>
       </View>
@@ -635,6 +649,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   revokeText: { color: '#ef4444', fontSize: 14, fontWeight: '600' },
+  sheetRevoke: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.7)',
