@@ -3,7 +3,16 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { resetPlatform, setPlatform } from '../platform';
 
 import { ChatComposer, type ChatComposerProps, attachmentChipText } from './ChatComposer';
-import { BLOCKS_PER_ROW, ConversationArea, messageRows } from './ConversationArea';
+import {
+  BLOCKS_PER_ROW,
+  CHARS_PER_ROW,
+  ConversationArea,
+  JSON_LINES_PER_ROW,
+  type ConversationRow,
+  messageRows,
+} from './ConversationArea';
+import type { MarkdownBlock } from './markdown';
+import { answerBody } from './MessageBubble';
 import { MIN_FEE } from './fee';
 import type { ChatMessage } from './types';
 
@@ -161,6 +170,46 @@ describe('ConversationArea', () => {
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThanOrEqual(15 * BLOCKS_PER_ROW);
     expect(screen.getByTestId('bubble-2')).toHaveTextContent(/^AI/);
+  });
+
+  /** The text a row draws of an answer, in drawing order. */
+  function rowText(row: ConversationRow): string {
+    const blockText = (b: MarkdownBlock) =>
+      'spans' in b ? b.spans.map((s) => s.text).join('') : 'text' in b ? b.text : '';
+    if (row.kind === 'json') return row.text;
+    if (row.kind === 'blocks') return row.blocks.map(blockText).join('\n');
+    if (row.kind !== 'bubble') return '';
+    const body = answerBody(row.message);
+    if (body?.kind === 'json') return body.text;
+    return body?.kind === 'blocks' ? body.blocks.map(blockText).join('\n') : '';
+  }
+  const words = (n: number) => Array.from({ length: n }, (_, i) => `word${i}`).join(' ');
+
+  it.each<[string, string]>([
+    ['one enormous line', words(25000)],
+    [
+      'one fenced code block',
+      '```\n' + Array.from({ length: 3600 }, (_, i) => `line ${i};`).join('\n') + '\n```',
+    ],
+    ['a few very long lines', Array.from({ length: 20 }, () => words(1000)).join('\n')],
+    ['a long bullet', `- ${words(5000)}`],
+    ['a line without a blank', 'x'.repeat(100000)],
+  ])('draws %s in rows of a bounded size, losing nothing', (_name, text) => {
+    const rows = messageRows({ id: 1, role: 'ai', type: 'chat', text, jobId: 'j' });
+    for (const row of rows) {
+      expect(rowText(row).length).toBeLessThanOrEqual(CHARS_PER_ROW);
+      expect(rowText(row).split('\n').length).toBeLessThanOrEqual(JSON_LINES_PER_ROW);
+    }
+    const drawn = rows.map(rowText).join('');
+    expect(drawn.replace(/\s/g, '')).toBe(text.replace(/```|^- |\s/g, ''));
+  });
+
+  it('draws a JSON output with one enormous value in rows of a bounded size', () => {
+    const output = { note: 'y'.repeat(50000) };
+    const rows = messageRows({ id: 1, role: 'ai', type: 'skill', prompt: 'as json', output });
+    expect(rows.length).toBeGreaterThan(3);
+    for (const row of rows) expect(rowText(row).length).toBeLessThanOrEqual(CHARS_PER_ROW);
+    expect(JSON.parse(rows.map(rowText).join(''))).toEqual(output);
   });
 
   it.each<[string, ChatMessage, number]>([

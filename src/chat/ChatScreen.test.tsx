@@ -112,12 +112,16 @@ describe('a question', () => {
     expect(screen.queryByTestId('chat-typing')).toBeNull();
   });
 
-  it('shows a failure of the nodes as a red bubble and clears the status line', async () => {
-    fault({ route: '/chat/ask', mode: 'status', status: 503, body: { error: 'Miner overloaded' } });
+  it.each([
+    ['Miner overloaded', 'Miner overloaded'],
+    // A node's text of any length costs the bubble no more than a sentence.
+    [`Miner overloaded ${'x'.repeat(1000000)}`, `Miner overloaded ${'x'.repeat(983)}…`],
+  ])('shows a failure of the nodes as a red bubble and clears the status line (%#)', async (error, shown) => {
+    fault({ route: '/chat/ask', mode: 'status', status: 503, body: { error } });
     show();
     send('hello');
     await notBusy();
-    expect(screen.getByText('Miner overloaded')).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
   });
 
   it('asks to pay a skill fee at the fee of the moment, and a declined fee pays nothing', async () => {

@@ -61,7 +61,15 @@ const isSuggestion = (item: unknown): item is ChatSuggestion =>
   ((item as ChatSuggestion).prompt == null || typeof (item as ChatSuggestion).prompt === 'string');
 
 const randomPhrase = () => THINKING_PHRASES[Math.floor(Math.random() * THINKING_PHRASES.length)];
-const failureText = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
+/** What a red bubble shows of a failure at most: a node's text of any length is cut to this. */
+const MAX_FAILURE_CHARS = 1000;
+
+function failureText(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err ?? '');
+  if (text.length <= MAX_FAILURE_CHARS) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[MAX_FAILURE_CHARS - 1]) ? MAX_FAILURE_CHARS - 1 : MAX_FAILURE_CHARS;
+  return `${text.slice(0, end)}…`;
+}
 
 /** The Ask AI screen: the conversation, the composer and the rating modal. Nothing of it is stored. */
 export function ChatScreen({

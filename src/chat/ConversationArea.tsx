@@ -10,15 +10,19 @@ import {
   View,
 } from 'react-native';
 
-import type { MarkdownBlock } from './markdown';
+import type { InlineSpan, MarkdownBlock } from './markdown';
 import { MarkdownView } from './MarkdownView';
 import { AnswerHeader, CutNote, MessageBubble, RatingRow, answerBody } from './MessageBubble';
 import { ACCENT, DISPLAY_FONT, MONO_FONT } from './theme';
 import type { ChatMessage } from './types';
 
-/** A long answer is drawn as rows of this many blocks (or lines of JSON), each row one list item. */
+/**
+ * A long answer is drawn as rows of at most this many blocks (or lines of JSON and code) and this many
+ * characters, each row one list item: one enormous line or code block is cut into rows too.
+ */
 export const BLOCKS_PER_ROW = 30;
 export const JSON_LINES_PER_ROW = 60;
+export const CHARS_PER_ROW = 4000;
 
 /**
  * One item of the conversation list: a whole bubble, or one piece of a long answer's bubble (its
@@ -32,10 +36,106 @@ export type ConversationRow =
   | { key: string; kind: 'json'; text: string }
   | { key: string; kind: 'foot'; message: ChatMessage; cut: boolean };
 
-function chunks<T>(items: T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+/**
+ * A text in pieces of at most `CHARS_PER_ROW` characters and `JSON_LINES_PER_ROW` lines, each cut at
+ * a line feed (which the cut stands for), else after a blank, else anywhere but inside a surrogate pair.
+ */
+export function textPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (text.length - start > CHARS_PER_ROW || lineFeedAfter(text, start, JSON_LINES_PER_ROW) >= 0) {
+    let end = lineFeedAfter(text, start, JSON_LINES_PER_ROW);
+    if (end < 0 || end - start > CHARS_PER_ROW) end = text.lastIndexOf('\n', start + CHARS_PER_ROW);
+    if (end >= start) {
+      pieces.push(text.slice(start, end));
+      start = end + 1;
+      continue;
+    }
+    end = text.lastIndexOf(' ', start + CHARS_PER_ROW - 1) + 1;
+    if (end <= start) {
+      end = start + CHARS_PER_ROW;
+      if (/[\uD800-\uDBFF]/.test(text[end - 1])) end -= 1;
+    }
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
+
+/** Where the `count`-th line feed at or after `from` is; -1 when there are fewer. */
+function lineFeedAfter(text: string, from: number, count: number): number {
+  let at = from - 1;
+  for (let i = 0; i < count; i++) {
+    at = text.indexOf('\n', at + 1);
+    if (at < 0) return -1;
+  }
+  return at;
+}
+
+function blockSize(block: MarkdownBlock): number {
+  if ('spans' in block) return block.spans.reduce((sum, span) => sum + span.text.length, 0);
+  return 'text' in block ? block.text.length : 0;
+}
+
+/** The blocks of an answer, a block longer than a row given as several blocks of the same kind. */
+function rowSizedBlocks(blocks: MarkdownBlock[]): MarkdownBlock[] {
+  const out: MarkdownBlock[] = [];
+  for (const block of blocks) {
+    if (block.kind === 'code' || block.kind === 'heading') {
+      for (const text of textPieces(block.text)) out.push({ ...block, text });
+      continue;
+    }
+    if (!('spans' in block) || blockSize(block) <= CHARS_PER_ROW) {
+      out.push(block);
+      continue;
+    }
+    // A long line: its spans in runs of a row's size; an item's marker stays with the first run.
+    const firstRun = out.length;
+    let run: InlineSpan[] = [];
+    let size = 0;
+    const flush = () => {
+      if (run.length === 0) return;
+      const later = out.length > firstRun;
+      out.push(later && 'marker' in block ? { ...block, marker: '', spans: run } : { ...block, spans: run });
+      run = [];
+      size = 0;
+    };
+    for (const span of block.spans) {
+      for (const text of textPieces(span.text)) {
+        if (size + text.length > CHARS_PER_ROW) flush();
+        run.push({ ...span, text });
+        size += text.length;
+      }
+    }
+    flush();
+  }
   return out;
+}
+
+/** The blocks in rows of at most `BLOCKS_PER_ROW` blocks, `CHARS_PER_ROW` characters and `JSON_LINES_PER_ROW` lines. */
+function rowsOfBlocks(blocks: MarkdownBlock[]): MarkdownBlock[][] {
+  const rows: MarkdownBlock[][] = [];
+  let row: MarkdownBlock[] = [];
+  let size = 0;
+  let lines = 0;
+  for (const block of rowSizedBlocks(blocks)) {
+    const taken = blockSize(block);
+    const tall = block.kind === 'code' ? block.text.split('\n').length : 1;
+    const full =
+      row.length === BLOCKS_PER_ROW || size + taken > CHARS_PER_ROW || lines + tall > JSON_LINES_PER_ROW;
+    if (row.length > 0 && full) {
+      rows.push(row);
+      row = [];
+      size = 0;
+      lines = 0;
+    }
+    row.push(block);
+    size += taken;
+    lines += tall;
+  }
+  if (row.length > 0) rows.push(row);
+  return rows;
 }
 
 const rowsOf = new WeakMap<ChatMessage, ConversationRow[]>();
@@ -47,20 +147,15 @@ export function messageRows(message: ChatMessage): ConversationRow[] {
   const body = message.role === 'ai' && !message.error ? answerBody(message) : null;
   const key = String(message.id);
   let rows: ConversationRow[] = [{ key, kind: 'bubble', message }];
-  if (body?.kind === 'blocks' && body.blocks.length > BLOCKS_PER_ROW) {
-    rows = chunks(body.blocks, BLOCKS_PER_ROW).map((blocks, i) => ({
-      key: `${key}.${i}`,
-      kind: 'blocks',
-      blocks,
-    }));
+  if (body?.kind === 'blocks') {
+    const pieces = rowsOfBlocks(body.blocks);
+    if (pieces.length > 1) {
+      rows = pieces.map((blocks, i) => ({ key: `${key}.${i}`, kind: 'blocks', blocks }));
+    }
   } else if (body?.kind === 'json') {
-    const lines = body.text.split('\n');
-    if (lines.length > JSON_LINES_PER_ROW) {
-      rows = chunks(lines, JSON_LINES_PER_ROW).map((part, i) => ({
-        key: `${key}.${i}`,
-        kind: 'json',
-        text: part.join('\n'),
-      }));
+    const pieces = textPieces(body.text);
+    if (pieces.length > 1) {
+      rows = pieces.map((text, i) => ({ key: `${key}.${i}`, kind: 'json', text }));
     }
   }
   if (rows[0].kind !== 'bubble') {

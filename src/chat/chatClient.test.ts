@@ -412,6 +412,23 @@ describe('submitPaidJob on the local node', () => {
     expect(getJob(failure.jobRef)?.phase).toBe('unanswered');
     expect(new Set(logged('/job').map((e) => e.body)).size).toBe(1);
     expect(charges()).toEqual([1000]);
+
+    // Checking again meets the refusal too: the job was sent before, so it is still not known.
+    fault({
+      route: '/job',
+      method: 'POST',
+      mode: 'status',
+      status: 409,
+      body: { error: 'Replay' },
+      times: 1,
+    });
+    const again = await checkJobAgain(run, failure.jobRef).catch((e) => e);
+    expect(again).toBeInstanceOf(JobUnsettled);
+    expect(again.message).toBe(SUBMIT_LOST);
+    expect(getJob(failure.jobRef)?.phase).toBe('unanswered');
+    await checkJobAgain(run, failure.jobRef);
+    expect(run.messages).toEqual([expect.objectContaining({ type: 'skill', jobId: 'node-job:1' })]);
+    expect(charges()).toEqual([1000]);
   });
 
   it.each<[string, Fault]>([
@@ -465,6 +482,11 @@ describe('submitPaidJob on the local node', () => {
       JOB_TIMED_OUT,
     ],
     ['a result never fetched', { route: '/job/node-job%3A1/result', mode: 'hang' }, RESULT_LOST],
+    [
+      'a result the node refuses to give',
+      { route: '/job/node-job%3A1/result', mode: 'status', status: 409, body: { error: 'Not ready' } },
+      RESULT_LOST,
+    ],
   ])(
     'after %s, checking again follows the same job and it is answered and charged once',
     async (_name, f, message) => {
@@ -490,6 +512,34 @@ describe('submitPaidJob on the local node', () => {
       expect(run.messages).toHaveLength(1);
     },
   );
+
+  it("shows a node's status word of any length in a line's room, and the job goes on", async () => {
+    fault({
+      route: '/job/*',
+      method: 'GET',
+      mode: 'status',
+      status: 200,
+      body: { status: 'y'.repeat(100000) },
+      times: 2,
+    });
+    const run = conversation();
+    await submitPaidJob(run, 'weather in Oslo', node.url, weatherSkill);
+    expect(run.statuses).toContain(`Computing... (${'y'.repeat(40)}…)`);
+    expect(Math.max(...run.statuses.map((t) => t.length))).toBeLessThan(100);
+    expect(run.messages).toEqual([expect.objectContaining({ type: 'skill' })]);
+  });
+
+  it('shows a paid answer nested deeper than the stack allows as cut, and the job as answered', async () => {
+    const deep = '['.repeat(100000) + ']'.repeat(100000);
+    const body = `{"jobId":"node-job:1","profile":{"skillOutput":${deep}}}`;
+    fault({ route: '/job/node-job%3A1/result', mode: 'status', status: 200, body });
+    const run = conversation();
+    await submitPaidJob(run, 'weather in Oslo', node.url, weatherSkill);
+    expect(run.messages).toEqual([
+      expect.objectContaining({ type: 'skill', jobId: 'node-job:1', cut: true }),
+    ]);
+    expect(Object.values(jobStore.getState().jobs).map((j) => j.phase)).toEqual(['done']);
+  });
 
   it('bounds every request by the time left of the window', async () => {
     fault({ route: '/api/miner/info', mode: 'delay', delayMs: 5000 });

@@ -211,6 +211,10 @@ export const SUBMIT_LOST = `No answer from the node to the job submit; it may ha
 export const JOB_TIMED_OUT = `Job timed out (2 min). The node has the job and may have taken its fee. "Check again" asks it about this same job, without paying again. ${NEW_QUESTION_PAYS}`;
 export const RESULT_LOST = `The job is done, but the node did not send its result in time. "Check again" fetches it, without paying again. ${NEW_QUESTION_PAYS}`;
 const RETRYING = 'no answer from the node, trying again';
+/** A node's word for a job's state, as the status line shows it: a word's room, not a page. */
+const MAX_STATUS_CHARS = 40;
+const statusWord = (status: string) =>
+  status.length > MAX_STATUS_CHARS ? `${status.slice(0, MAX_STATUS_CHARS)}…` : status;
 
 interface StepReply {
   status: number;
@@ -242,8 +246,9 @@ async function jsonStep(step: string, url: string, limitMs: number): Promise<Ste
 }
 
 /**
- * A read of a job the node holds: null when it tells nothing (no answer, a server error without the
- * member asked for, a body that is not JSON), which the next tick asks again.
+ * A read of a job the node holds: null when it tells nothing (no answer, an error reply without the
+ * member asked for, a body that is not JSON), which the next tick asks again. A result the node will
+ * not give yet ("not done", a rate limit) is no answer: the job is paid, so it is asked for again.
  */
 async function jobRead(
   step: string,
@@ -253,7 +258,7 @@ async function jobRead(
 ): Promise<StepReply | null> {
   try {
     const reply = await jobRequest(step, url, {}, limitMs);
-    if (!reply.json || (reply.status >= 500 && reply.body[member] === undefined)) return null;
+    if (!reply.json || (!reply.ok && reply.body[member] === undefined)) return null;
     return reply;
   } catch (err) {
     if (err instanceof NoAnswer) return null;
@@ -454,7 +459,7 @@ async function runJob(
         throw new Error(nonEmptyText(polled!.body.error) ? polled!.body.error : 'Job failed.');
       }
       if (status !== 'done') {
-        const shown = !polled ? RETRYING : nonEmptyText(status) ? status : 'running';
+        const shown = !polled ? RETRYING : nonEmptyText(status) ? statusWord(status) : 'running';
         ctx.setStatusText(`Computing... (${shown})`);
         continue;
       }
@@ -562,7 +567,16 @@ function answerOf(
   let text: string | null;
   if (nonEmptyText(profile.nlResponse)) text = present(profile.nlResponse);
   else if (requestedReplyFormat(question) === 'json') text = null;
-  else text = present(typeof output === 'string' ? output : JSON.stringify(output));
+  else {
+    let whole: string | null = typeof output === 'string' ? output : null;
+    try {
+      whole ??= JSON.stringify(output);
+    } catch {
+      // Nested deeper than the stack allows: the bubble shows what it can of the output, and says so.
+      cut = true;
+    }
+    text = whole === null ? null : present(whole);
+  }
   const fields: ChatMessageFields = {
     role: 'ai',
     type: 'skill',

@@ -133,6 +133,25 @@ describe('PairScreen against the local relay and the test site', () => {
     await site.waitFor((all) => all.find((m) => m.message.t === 'revoked'), 'revoked');
   });
 
+  it('ends a session from its approval sheet, so a site that keeps asking cannot hold the screen', async () => {
+    show();
+    const site = new TestSite(node.url);
+    await pasteAndPair(site);
+    const flood = Array.from({ length: 30 }, (_, i) => ({
+      id: `f${i}`,
+      action: 'cancel',
+      fields: { tradeId: `t${i}` },
+    }));
+    for (const request of flood) await site.send(request);
+    await screen.findByTestId('pair-approval', {}, WAIT);
+    fireEvent.press(screen.getByTestId('pair-approval-revoke'));
+    await screen.findByText('No site is paired.');
+    expect(screen.queryByTestId('pair-approval')).toBeNull();
+    await site.waitFor((all) => all.find((m) => m.message.t === 'revoked'), 'revoked');
+    // None of the queued requests was signed.
+    expect(site.received.filter((m) => m.message.t === 'signed')).toEqual([]);
+  });
+
   it('sends one answer only while a decision is on its way, whatever is pressed', async () => {
     show(node.url);
     const site = new TestSite(node.url);
@@ -239,7 +258,7 @@ describe('PairScreen against a hostile site', () => {
     await waitFor(() => expect(screen.getByText('FRIEND⟨U+202E⟩zeq')).toBeTruthy(), WAIT);
   });
 
-  it("counts the amount of an order it takes in the order's asset, once the node has named it", async () => {
+  it("counts the amount and the payment of an order it takes in the order's assets, once the node has named them", async () => {
     const maker = 'zeq' + '7'.repeat(40);
     node.state.chain.fund(maker, 100000, 'aiUSD');
     const order = exchangeOf(node.state.chain).createOrder(maker, {
@@ -255,9 +274,11 @@ describe('PairScreen against a hostile site', () => {
     await site.send({
       id: 'take',
       action: 'select-order',
-      fields: { orderId: order.id, zeqAmount: 250, quoteAmount: 5 },
+      fields: { orderId: order.id, zeqAmount: 250, quoteAmount: 5000000000 },
     });
     await screen.findByText('2.5 αιUSD (250 raw)', {}, WAIT);
+    // The order is paid in ZEQ, which the request counts in raw units too.
+    expect(screen.getByText('5 ZEQ (5000000000 raw)')).toBeTruthy();
   });
 });
 

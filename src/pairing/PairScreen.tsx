@@ -456,19 +456,26 @@ export function PairScreen({ wallets, selectedAddress, nodeUrl }: PairScreenProp
           nodeUrl={nodeUrl}
           busy={busy}
           onDecide={(approve) => void decide(approve)}
+          onRevoke={revoke}
         />
       ) : null}
     </ScrollView>
   );
 }
 
+interface OrderAssets {
+  base: string;
+  /** The currency the order is paid in; null when the node does not name one. */
+  quote: string | null;
+}
+
 /**
- * The base asset of the order a "select-order" request takes, as the active node names it: the
- * request counts its amount in raw units of that asset and does not name it. Null until it is read,
- * and when it cannot be.
+ * The base asset and payment currency of the order a "select-order" request takes, as the active
+ * node names them: the request counts its amounts in units of those and does not name them. Null
+ * until they are read, and when they cannot be.
  */
-function useOrderAsset(request: SignRequest, nodeUrl: string | null): string | null {
-  const [asset, setAsset] = useState<{ request: SignRequest; ticker: string } | null>(null);
+function useOrderAssets(request: SignRequest, nodeUrl: string | null): OrderAssets | null {
+  const [asset, setAsset] = useState<{ request: SignRequest; assets: OrderAssets } | null>(null);
   const fields = request.fields as { orderId?: unknown } | null | undefined;
   const orderId =
     request.action === 'select-order' && typeof fields?.orderId === 'string' ? fields.orderId : '';
@@ -478,7 +485,14 @@ function useOrderAsset(request: SignRequest, nodeUrl: string | null): string | n
     fetchOrder(nodeUrl, orderId).then(
       (reply) => {
         if (current && !reply.error && reply.order?.id === orderId) {
-          setAsset({ request, ticker: baseAssetOf(reply.order) });
+          const quote = reply.order.quoteCurrency;
+          setAsset({
+            request,
+            assets: {
+              base: baseAssetOf(reply.order),
+              quote: typeof quote === 'string' && quote !== '' ? quote : null,
+            },
+          });
         }
       },
       () => undefined,
@@ -487,7 +501,7 @@ function useOrderAsset(request: SignRequest, nodeUrl: string | null): string | n
       current = false;
     };
   }, [request, nodeUrl, orderId]);
-  return asset?.request === request ? asset.ticker : null;
+  return asset?.request === request ? asset.assets : null;
 }
 
 function ApprovalSheet({
@@ -495,14 +509,22 @@ function ApprovalSheet({
   nodeUrl,
   busy,
   onDecide,
+  onRevoke,
 }: {
   entry: QueuedRequest;
   nodeUrl: string | null;
   busy: boolean;
   onDecide: (approve: boolean) => void;
+  /** Ends the request's session: the sheet covers the screen, and a site may keep on asking. */
+  onRevoke: (session: PairSession) => void;
 }) {
-  const orderAsset = useOrderAsset(entry.request, nodeUrl);
-  const described = describeRequest(entry.request, entry.session.address, orderAsset);
+  const order = useOrderAssets(entry.request, nodeUrl);
+  const described = describeRequest(
+    entry.request,
+    entry.session.address,
+    order?.base ?? null,
+    order?.quote ?? null,
+  );
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => onDecide(false)}>
       <View style={styles.backdrop}>
@@ -548,6 +570,16 @@ function ApprovalSheet({
                 <Text style={styles.buttonText}>Approve</Text>
               </Pressable>
             </View>
+          )}
+          {busy ? null : (
+            <Pressable
+              style={styles.sheetRevoke}
+              onPress={() => onRevoke(entry.session)}
+              accessibilityRole="button"
+              testID="pair-approval-revoke"
+            >
+              <Text style={styles.revokeText}>Revoke this session</Text>
+            </Pressable>
           )}
         </View>
       </View>
@@ -617,6 +649,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   revokeText: { color: '#ef4444', fontSize: 14, fontWeight: '600' },
+  sheetRevoke: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.7)',

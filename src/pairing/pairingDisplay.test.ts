@@ -1,6 +1,14 @@
 import { URL as NodeURL } from 'node:url';
 
-import { amountText, describeRequest, hostOf, pairError, timeLeftText, visibleText } from './pairingDisplay';
+import {
+  amountText,
+  describeRequest,
+  hostOf,
+  pairError,
+  quoteText,
+  timeLeftText,
+  visibleText,
+} from './pairingDisplay';
 
 const ME = 'zeq' + '1'.repeat(40);
 
@@ -32,11 +40,17 @@ describe('describeRequest', () => {
         // Signed, so shown whole.
         ['Order', 'ord-12345678-long'],
         ['Amount', "0 raw units of the order's asset"],
-        ['You pay', '12.5'],
+        ['You pay', "12.5 in the order's payment currency"],
         ['Payout', 'null'],
         ['Signing as', ME],
       ],
     });
+  });
+
+  it("marks the unseen characters of the site's own texts as in the signed values", () => {
+    const human = { title: 'Pay \u202Eqez', detail: 'Amount\n5 ZEQ', warning: '\u200B' };
+    const d = describeRequest({ t: 'sign', action: 'release', fields: { tradeId: 't' }, human }, ME);
+    expect([d.title, d.detail, d.warning]).toEqual(['Pay ⟨U+202E⟩qez', 'Amount↵\n5 ZEQ', '⟨U+200B⟩']);
   });
 
   it('lists the signed fields that have no row of their own, and hides an empty order id', () => {
@@ -101,6 +115,16 @@ describe('describeRequest', () => {
 });
 
 describe('what the approval sheet draws of a signed value', () => {
+  it.each<[unknown, string | null, string]>([
+    // An on-chain payment currency is counted in its raw units, any other in whole units.
+    [5000000000, 'ZEQ', '5 ZEQ (5000000000 raw)'],
+    [12.5, 'EUR', '12.5 EUR'],
+    [12.5, null, "12.5 in the order's payment currency"],
+    ['12.5', 'EUR', '12.5'],
+  ])('the payment %j in %s', (value, currency, shown) => {
+    expect(quoteText(value, currency)).toBe(shown);
+  });
+
   it.each([
     ['plain text', 'DE00 1234 5678', 'DE00 1234 5678'],
     ['a line feed, as a mark and the break', 'zeq1\nzeq2', 'zeq1↵\nzeq2'],
@@ -109,6 +133,14 @@ describe('what the approval sheet draws of a signed value', () => {
     ['carriage return, tab, NUL and DEL', '\r\t\u0000\u007f', '⟨U+000D⟩⟨U+0009⟩⟨U+0000⟩⟨U+007F⟩'],
     ['zero-width and byte-order characters', 'a\u200Bb\uFEFF', 'a⟨U+200B⟩b⟨U+FEFF⟩'],
     ['a line separator and a C1 control', '\u2028\u0085', '⟨U+2028⟩⟨U+0085⟩'],
+    ['tag characters, past the first plane', 'zeq1\u{E0041}\u{E007F}', 'zeq1⟨U+E0041⟩⟨U+E007F⟩'],
+    [
+      'fillers and joiners that draw blank',
+      'a\u3164b\u115Fc\u034Fd\uFE0F',
+      'a⟨U+3164⟩b⟨U+115F⟩c⟨U+034F⟩d⟨U+FE0F⟩',
+    ],
+    ['a number sign that takes the digits after it', '\u06005', '⟨U+0600⟩5'],
+    ['a lone surrogate', 'x\uD800y', 'x⟨U+D800⟩y'],
     ['letters of any script', 'Zahlung über 5 € — 支付', 'Zahlung über 5 € — 支付'],
   ])('%s', (_, text, shown) => {
     expect(visibleText(text)).toBe(shown);

@@ -30,9 +30,11 @@ function valueText(value: unknown): string {
 }
 
 // Characters that draw as nothing or change how the text around them is drawn: controls, the
-// bidirectional marks and overrides, zero-width and other format characters, line separators.
+// bidirectional marks and overrides, format characters (also past the first plane, as the tag
+// characters), the fillers, joiners and selectors that a font draws blank, line separators, and a
+// surrogate without its pair.
 const UNSEEN =
-  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]/g;
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u034f\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u2028-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0\ufff0-\ufffb\u{110bd}\u{110cd}\u{13430}-\u{1343f}\u{1bca0}-\u{1bca3}\u{1d173}-\u{1d17a}\u{e0000}-\u{e0fff}\ud800-\udfff]/gu;
 
 /**
  * A value as it is drawn on the approval sheet: a line feed as "↵" followed by the break, every other
@@ -40,7 +42,7 @@ const UNSEEN =
  */
 export function visibleText(text: string): string {
   return text.replace(UNSEEN, (ch) =>
-    ch === '\n' ? '↵\n' : `⟨U+${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}⟩`,
+    ch === '\n' ? '↵\n' : `⟨U+${(ch.codePointAt(0) as number).toString(16).toUpperCase().padStart(4, '0')}⟩`,
   );
 }
 
@@ -67,6 +69,19 @@ export function amountText(value: unknown, asset: string | null): string {
   if (!Object.prototype.hasOwnProperty.call(ASSETS, asset)) return `${raw} raw units of ${asset}`;
   const meta = ASSETS[asset];
   return `${wholeUnits(String(value), meta.decimals)} ${meta.display} (${raw} raw)`;
+}
+
+/**
+ * What a taker pays for an order (`quoteAmount`): raw units of an on-chain payment currency, whole
+ * units of any other. `currency` is the order's, once the node has named it; null before.
+ */
+export function quoteText(value: unknown, currency: string | null): string {
+  if (currency !== null && Object.prototype.hasOwnProperty.call(ASSETS, currency)) {
+    return amountText(value, currency);
+  }
+  const raw = valueText(value);
+  if (typeof value !== 'number') return raw;
+  return currency === null ? `${raw} in the order's payment currency` : `${raw} ${currency}`;
 }
 
 /** The asset an action's `zeqAmount` counts, or null when the request alone does not say. */
@@ -102,13 +117,15 @@ const OTHER_SIGNED_LABELS: Readonly<Record<string, string>> = {
 /**
  * The approval sheet's account of a request. It names the action by its fixed name and shows every
  * field that the signature covers, whole, and no other, so what the site's own texts claim cannot hide
- * what is signed, and a value the signature does not bind cannot pass for part of it. `orderAsset` is
- * the base asset of the order a "select-order" takes, once the node has named it.
+ * what is signed, and a value the signature does not bind cannot pass for part of it. `orderAsset` and
+ * `orderQuote` are the base asset and the payment currency of the order a "select-order" takes, once
+ * the node has named them.
  */
 export function describeRequest(
   request: SignRequest,
   address: string,
   orderAsset: string | null = null,
+  orderQuote: string | null = null,
 ): RequestDescription {
   const fields = asRecord(request.fields);
   const human = asRecord(request.human);
@@ -122,7 +139,9 @@ export function describeRequest(
     const text =
       row.field === 'zeqAmount'
         ? amountText(value, amountAsset(action, fields, orderAsset))
-        : valueText(value);
+        : row.field === 'quoteAmount'
+          ? quoteText(value, orderQuote)
+          : valueText(value);
     rows.push([row.label, visibleText(text)]);
   }
   for (const name of signed) {
@@ -133,10 +152,13 @@ export function describeRequest(
   const title = nonEmptyText(human.title);
   const detail = nonEmptyText(human.detail);
   const warning = nonEmptyText(human.warning);
+  // The site's own words are drawn marked like the values: no override turns them around, and no
+  // line break of theirs passes for a row of the sheet.
+  const marked = (text: string | null) => (text === null ? null : visibleText(text));
   return {
-    title: title ?? action,
-    detail,
-    warning,
+    title: marked(title) ?? action,
+    detail: marked(detail),
+    warning: marked(warning),
     action,
     fromSite: title !== null || detail !== null || warning !== null,
     rows,
