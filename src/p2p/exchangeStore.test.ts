@@ -468,3 +468,39 @@ describe('two steps at once in one run', () => {
     expect((await loadWrites()).map((w) => w.id).sort()).toEqual(['a', 'b', 'c']);
   });
 });
+
+describe('a take whose trades read is refused', () => {
+  const busy = (times = 1) =>
+    fault({ route: '/api/p2p/trades/my', mode: 'status', status: 503, body: { error: 'busy' }, times });
+
+  it('before the send is not sent: an earlier trade of the same amount must not read as its outcome', async () => {
+    const order = await onChainOrder();
+    await viewOrder(order.id);
+    await takeOrder(buyerCtx(), '1');
+    kit.dialogs.shown.length = 0;
+    busy();
+    fault({ route: '/api/p2p/orders/*', method: 'POST', mode: 'refuse', times: 1 });
+    await expect(takeOrder(buyerCtx(), '1')).resolves.toBe('stopped');
+    expect(dialog('Error')?.message).toMatch(/Could not reach the node \(busy\)\. Nothing was sent\./);
+    expect(kit.count('POST', `/orders/${order.id}/select`)).toBe(1);
+    expect(titles()).not.toContain('⚡ Swap completed');
+  });
+
+  it('in a read-back long after the send leaves the take not known, still held', async () => {
+    const order = await onChainOrder();
+    await viewOrder(order.id);
+    kit.loseNextAnswer(`/orders/${order.id}/select`);
+    fault({ route: '/api/p2p/trades/my', mode: 'delay', delayMs: 0, times: 1 });
+    busy(2);
+    await expect(takeOrder(buyerCtx(), '2')).resolves.toBe('unknown');
+    await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the first read-back');
+    setExchangeClock(() => state().writes[0].sentAt + WRITE_APPLIES_WITHIN_MS + 1);
+    await checkWrite(state().writes[0].id, true);
+    expect(titles()).not.toContain('It did not go through');
+    expect(isOffered(state(), takeKey(order.id))).toBe(false);
+    await checkWrite(state().writes[0].id, true);
+    expect(state().writes).toEqual([]);
+    expect(dialog('⚡ Swap completed')).toBeDefined();
+    expect(tradesOfBuyer()).toHaveLength(1);
+  });
+});

@@ -33,7 +33,9 @@ import {
   type ExchangeAction,
   type ExchangeReply,
   type Order,
+  type OrdersReply,
   type Trade,
+  type TradesReply,
   type TradeActionName,
   type WriteAnswer,
 } from './exchangeClient';
@@ -460,14 +462,26 @@ async function runWrite<R extends ExchangeReply>(spec: WriteSpec<R>): Promise<Wr
   }
 }
 
-const tradesOfReply = (reply: { trades?: unknown }): Trade[] =>
-  (Array.isArray(reply.trades) ? reply.trades : [])
+/**
+ * The list a read of the wallet's own trades or orders must bring. A reply without it (the node's
+ * refusal among them) tells nothing of what exists, so it is a failed read, never an empty list.
+ */
+function listIn(reply: ExchangeReply, member: 'trades' | 'orders'): unknown[] {
+  const list = reply[member];
+  if (Array.isArray(list)) return list;
+  throw new Error(typeof reply.error === 'string' ? reply.error : 'Unexpected reply from the node');
+}
+
+const tradesOfReply = (reply: TradesReply): Trade[] =>
+  listIn(reply, 'trades')
     .map((item) => (isRecord(item) && isRecord(item.trade) ? item.trade : item))
     .map(asTrade)
     .filter((t): t is Trade => t !== null);
 
-const ordersOfReply = (reply: { orders?: unknown }): Order[] =>
-  (Array.isArray(reply.orders) ? reply.orders : []).map(asOrder).filter((o): o is Order => o !== null);
+const ordersOfReply = (reply: OrdersReply): Order[] =>
+  listIn(reply, 'orders')
+    .map(asOrder)
+    .filter((o): o is Order => o !== null);
 
 /** The swap alert of a take with an on-chain quote, with the amount that was signed. */
 function swapAlert(write: ExchangeWrite): Promise<number> {
@@ -613,7 +627,6 @@ export async function postOrder(
         await applyReferralCode(url, signer, code.toUpperCase(), privateKeyHex).catch(() => undefined);
       }
       const mine = await fetchMyOrders(url, signer);
-      if (!Array.isArray(mine.orders)) throw new Error(mine.error ?? 'Unexpected reply from the node');
       return { before: ordersOfReply(mine).map((o) => textOf(o.id)) };
     },
     send: (url, signer, privateKeyHex, beforeSend) =>
@@ -710,9 +723,7 @@ async function readBack(write: ExchangeWrite, now: number): Promise<ReadBack> {
       return tooLate ? { kind: 'not-done' } : { kind: 'not-known' };
     }
     case 'create-order': {
-      const reply = await fetchMyOrders(nodeUrl, address);
-      if (!Array.isArray(reply.orders)) return { kind: 'not-known' };
-      const found = ordersOfReply(reply).some(
+      const found = ordersOfReply(await fetchMyOrders(nodeUrl, address)).some(
         (o) =>
           !before.has(textOf(o.id)) &&
           o.maker === address &&
