@@ -504,3 +504,29 @@ describe('a take whose trades read is refused', () => {
     expect(tradesOfBuyer()).toHaveLength(1);
   });
 });
+
+describe('a step another tab has under way', () => {
+  it('is not sent from this tab, though this tab read the records before the other saved its own', async () => {
+    const order = await kit.postOrder();
+    await viewOrder(order.id);
+    // The other tab signed a take of the same order and saved its record after this tab's read.
+    const theirs: ExchangeWrite = {
+      id: 'sig-other-tab',
+      action: 'select-order',
+      address: kit.buyer,
+      nodeUrl: kit.node.url,
+      path: `/api/p2p/orders/${order.id}/select`,
+      orderId: order.id,
+      body: { zeqAmount: ZEQ },
+      sentAt: Date.now(),
+      before: [],
+    };
+    kit.kv.data.set(EXCHANGE_WRITES_KEY, JSON.stringify([theirs]));
+    await expect(takeOrder(buyerCtx(), '1')).resolves.toBe('stopped');
+    expect(kit.count('POST', `/orders/${order.id}/select`)).toBe(0);
+    expect(dialog('Error')?.message).toMatch(/already under way in another window of the app/);
+    expect(state().writes.map((w) => w.id)).toEqual(['sig-other-tab']);
+    expect(isOffered(state(), takeKey(order.id))).toBe(false);
+    expect((await loadWrites()).map((w) => w.id)).toEqual(['sig-other-tab']);
+  });
+});

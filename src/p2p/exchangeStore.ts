@@ -220,14 +220,25 @@ export async function loadExchangeWrites(): Promise<void> {
 }
 
 async function keepWrite(write: ExchangeWrite): Promise<void> {
+  const key = holdKeyOf(write);
+  let stored: ExchangeWrite[];
   try {
-    adopt(await changeWrites([write], [...settledHere]));
-    settledHere.clear();
+    // Another tab may have saved the same step since this run last read the records.
+    stored = await changeWrites(
+      [write],
+      [...settledHere],
+      (w) => w.id !== write.id && !settledHere.has(w.id) && holdKeyOf(w) === key,
+    );
   } catch (err) {
     throw new Error(
       `This step could not be recorded on this device, so it was not sent (${failureMessage(err)}).`,
     );
   }
+  adopt(stored);
+  if (!stored.some((w) => w.id === write.id)) {
+    throw new Error('This step is already under way in another window of the app, so it was not sent again.');
+  }
+  settledHere.clear();
 }
 
 /** The write is settled: it leaves the device's records (and the screens' holds) at once. */
