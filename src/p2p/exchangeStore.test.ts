@@ -7,6 +7,7 @@
  */
 import { exchangeOf } from '../../devnode/exchange';
 import { parseFault, type Fault } from '../../devnode/faults';
+import { resumeExchangeChecks } from '../app/store/exchangeResume';
 
 import { setExchangeWriteTimeout } from './exchangeClient';
 import { EXCHANGE_WRITES_KEY, changeWrites, loadWrites, type ExchangeWrite } from './exchangeWrites';
@@ -16,6 +17,7 @@ import {
   exchangeStore,
   holdKey,
   isOffered,
+  leaveExchangeView,
   loadExchangeWrites,
   postOrder,
   refreshView,
@@ -528,5 +530,26 @@ describe('a step another tab has under way', () => {
     expect(state().writes.map((w) => w.id)).toEqual(['sig-other-tab']);
     expect(isOffered(state(), takeKey(order.id))).toBe(false);
     expect((await loadWrites()).map((w) => w.id)).toEqual(['sig-other-tab']);
+  });
+});
+
+describe('at the next start', () => {
+  it('a take left not known is read back with no exchange screen opened, and the user is told', async () => {
+    const order = await onChainOrder();
+    await viewOrder(order.id);
+    kit.loseNextAnswer(`/orders/${order.id}/select`);
+    fault({ route: '/api/p2p/trades/my', mode: 'delay', delayMs: 0, times: 1 });
+    fault({ route: '/api/p2p/trades/my', mode: 'status', status: 503, times: 1 });
+    await takeOrder(buyerCtx(), '2');
+    await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the failed read-back');
+    leaveExchangeView();
+    // The app closes and starts again on a wallet screen.
+    resetExchangeStore();
+    kit.dialogs.shown.length = 0;
+    await resumeExchangeChecks();
+    await until(() => kit.dialogs.shown.length > 0, 'the outcome told');
+    expect(dialog('⚡ Swap completed')?.message).toContain('You received 2 ZEQ');
+    expect(await loadWrites()).toEqual([]);
+    expect(tradesOfBuyer()).toHaveLength(1);
   });
 });
