@@ -553,3 +553,40 @@ describe('at the next start', () => {
     expect(tradesOfBuyer()).toHaveLength(1);
   });
 });
+
+describe('a trade step another window sent a moment ago', () => {
+  it('is not read as not done while its request may still be on its way', async () => {
+    const order = await kit.postOrder();
+    await viewOrder(order.id);
+    await takeOrder(buyerCtx(), '1');
+    const tradeId = state().view.tradeId!;
+    await tradeStep(buyerCtx(), 'payment-sent');
+    // The other window's release is signed, recorded and out; the node has not seen it yet.
+    const theirs: ExchangeWrite = {
+      id: 'sig-other-release',
+      action: 'release',
+      address: kit.seller,
+      nodeUrl: kit.node.url,
+      path: `/api/p2p/trades/${tradeId}/release`,
+      tradeId,
+      body: {},
+      sentAt: Date.now(),
+      fromStatus: 'payment_sent',
+    };
+    kit.kv.data.set(EXCHANGE_WRITES_KEY, JSON.stringify([theirs]));
+    kit.dialogs.shown.length = 0;
+    await loadExchangeWrites();
+    await until(() => !state().checking[theirs.id], 'the read-back as the records are read');
+    await checkWrite(theirs.id, true);
+    expect(titles()).toEqual(['Not known yet']);
+    expect(isOffered(state(), holdKey.trade(kit.node.url, tradeId))).toBe(false);
+    expect((await loadWrites()).map((w) => w.id)).toEqual([theirs.id]);
+    // Once its wait for an answer is over, the trade as it is tells.
+    setExchangeClock(() => theirs.sentAt + 30000);
+    await checkWrite(theirs.id);
+    expect(dialog('It did not go through')?.message).toBe(
+      'The node shows that the trade was not released. You can try again.',
+    );
+    expect(await loadWrites()).toEqual([]);
+  });
+});

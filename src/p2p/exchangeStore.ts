@@ -21,6 +21,7 @@ import {
   cancelTrade,
   createOrder,
   disputeTrade,
+  exchangeWriteTimeout,
   fetchMyOrders,
   fetchMyTrades,
   fetchOrder,
@@ -196,6 +197,8 @@ export function isOffered(state: ExchangeState, key: string | null): boolean {
 const settledHere = new Set<string>();
 /** Ids whose request this run is still waiting on: their outcome can only come from that answer. */
 const sendingHere = new Set<string>();
+/** Ids whose request this run sent and saw end: nothing of it is still on its way to the node. */
+const endedHere = new Set<string>();
 
 function adopt(stored: ExchangeWrite[]): void {
   setState({ writes: stored.filter((w) => !settledHere.has(w.id)) });
@@ -245,6 +248,7 @@ async function keepWrite(write: ExchangeWrite): Promise<void> {
 async function settle(id: string): Promise<void> {
   settledHere.add(id);
   sendingHere.delete(id);
+  endedHere.delete(id);
   setState({ writes: getState().writes.filter((w) => w.id !== id) });
   try {
     adopt(await changeWrites([], [...settledHere]));
@@ -453,6 +457,7 @@ async function runWrite<R extends ExchangeReply>(spec: WriteSpec<R>): Promise<Wr
     const write = recorded as ExchangeWrite | null;
     if (!write) return 'stopped';
     sendingHere.delete(write.id);
+    endedHere.add(write.id);
     if (answer.kind === 'unknown') {
       void alert('Error', unknownOutcomeMessage(answer.reason, WRITE_STEPS[action].done));
       void checkWrite(write.id);
@@ -721,6 +726,10 @@ async function readBack(write: ExchangeWrite, now: number): Promise<ReadBack> {
   const { nodeUrl, address, body } = write;
   const before = new Set(write.before ?? []);
   const tooLate = now > write.sentAt + WRITE_APPLIES_WITHIN_MS;
+  // The request of another window, or one sent before a reload, may still be on its way to the node
+  // while it waits for its answer: until then, the node not showing it yet tells nothing.
+  const ended = endedHere.has(write.id) || now >= write.sentAt + exchangeWriteTimeout();
+  const notDone = (trade?: Trade): ReadBack => (ended ? { kind: 'not-done', trade } : { kind: 'not-known' });
   switch (write.action) {
     case 'select-order': {
       const found = tradesOfReply(await fetchMyTrades(nodeUrl, address, READ_BACK_TIMEOUT_MS)).find(
@@ -754,19 +763,19 @@ async function readBack(write: ExchangeWrite, now: number): Promise<ReadBack> {
       const reply = await fetchOrder(nodeUrl, write.orderId ?? '');
       const order = asOrder(reply.order);
       if (!order) return { kind: 'not-known' };
-      return order.status === 'cancelled' ? { kind: 'done' } : { kind: 'not-done' };
+      return order.status === 'cancelled' ? { kind: 'done' } : notDone();
     }
     case 'apply-referral': {
       const reply = await fetchReferralStats(nodeUrl, address, READ_BACK_TIMEOUT_MS);
       if (typeof reply.error === 'string' && reply.error) return { kind: 'not-known' };
-      return textOf(reply.referredBy) ? { kind: 'done' } : { kind: 'not-done' };
+      return textOf(reply.referredBy) ? { kind: 'done' } : notDone();
     }
     default: {
       const reply = await fetchTrade(nodeUrl, write.tradeId ?? '', READ_BACK_TIMEOUT_MS);
       const trade = asTrade(reply.trade);
       if (!trade) return { kind: 'not-known' };
       if (trade.status === STEP_TARGET[write.action as TradeActionName]) return { kind: 'done', trade };
-      if (trade.status === write.fromStatus) return { kind: 'not-done', trade };
+      if (trade.status === write.fromStatus) return notDone(trade);
       return { kind: 'moved', trade };
     }
   }
@@ -872,6 +881,7 @@ export function resetExchangeStore(): void {
   checkTimer = null;
   settledHere.clear();
   sendingHere.clear();
+  endedHere.clear();
   clock = 0;
   shownAs = 0;
   now = Date.now;
