@@ -352,6 +352,24 @@ describe('trade steps', () => {
     expect(state().view.current).toBe(true);
   });
 
+  it.each([
+    ['the trade', (id: string) => `/api/p2p/trades/${id}`, 'trade'],
+    ['the order', () => '/api/p2p/orders/*', 'order'],
+  ] as const)(
+    'a read of %s answered with an error keeps it shown, marked not current',
+    async (_n, route, what) => {
+      const tradeId = await openTrade();
+      if (what === 'order') showExchangeView({ nodeUrl: kit.node.url, orderId: state().view.order!.id });
+      await until(() => state().view[what] !== null && !state().view.loading, 'the view');
+      fault({ route: route(tradeId), method: 'GET', mode: 'status', status: 503 });
+      await refreshView();
+      expect(state().view).toMatchObject({ current: false, [what]: { status: expect.any(String) } });
+      kit.node.state.faults.clear();
+      await refreshView();
+      expect(state().view.current).toBe(true);
+    },
+  );
+
   it('an older read that lands after a step was applied does not bring back the earlier status', async () => {
     const tradeId = await openTrade();
     const held = kit.holdNextRead(`/api/p2p/trades/${tradeId}`);

@@ -331,17 +331,19 @@ export async function refreshView(): Promise<boolean> {
   try {
     if (view.tradeId) {
       const reply = await fetchTrade(view.nodeUrl, view.tradeId, TRADE_POLL_MS);
+      const trade = shownRecord(asTrade(reply.trade), reply);
       if (started > shownAs) {
         shownAs = started;
         applied = true;
-        setView({ trade: asTrade(reply.trade), order: asOrder(reply.order), current: true });
+        setView({ trade, order: asOrder(reply.order), current: true });
       }
     } else if (view.orderId) {
       const reply = await fetchOrder(view.nodeUrl, view.orderId);
+      const order = shownRecord(asOrder(reply.order), reply);
       if (started > shownAs) {
         shownAs = started;
         applied = true;
-        setView({ order: asOrder(reply.order), current: true });
+        setView({ order, current: true });
       }
     }
   } catch {
@@ -353,6 +355,12 @@ export async function refreshView(): Promise<boolean> {
     schedulePoll();
   }
   return applied;
+}
+
+/** A reply without the order or trade read (an error page among them) tells nothing of it: a failed read. */
+function shownRecord<T>(record: T | null, reply: ExchangeReply): T {
+  if (record) return record;
+  throw new Error(typeof reply.error === 'string' ? reply.error : 'Unexpected reply from the node');
 }
 
 function sameSubject(view: ExchangeView): boolean {
