@@ -7,6 +7,7 @@
  */
 import { exchangeOf } from '../../devnode/exchange';
 import { parseFault, type Fault } from '../../devnode/faults';
+import { startDevNode } from '../../devnode/server';
 import { resumeExchangeChecks } from '../app/store/exchangeResume';
 
 import { setExchangeWriteTimeout } from './exchangeClient';
@@ -155,6 +156,30 @@ describe('a take whose answer is not the node’s', () => {
       'The node shows that the order was not taken. You can try again.',
     );
     expect(tradesOfBuyer()).toHaveLength(1);
+  });
+});
+
+describe('a take read back after the user switched nodes', () => {
+  it('is read from the node it went to, not the one now shown', async () => {
+    const other = await startDevNode({ dev: true, blockMs: 0 });
+    try {
+      const order = await onChainOrder();
+      await viewOrder(order.id);
+      kit.loseNextAnswer(`/orders/${order.id}/select`);
+      fault(
+        { route: '/api/p2p/trades/my', mode: 'delay', delayMs: 0, times: 1 },
+        { route: '/api/p2p/trades/my', mode: 'status', status: 503, times: 1 },
+      );
+      await takeOrder(buyerCtx(), '2');
+      await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the failed read-back');
+      showExchangeView({ nodeUrl: other.url, orderId: order.id });
+      await checkWrite(state().writes[0].id, true);
+      expect(dialog('⚡ Swap completed')).toBeDefined();
+      expect(state().writes).toEqual([]);
+      expect(other.state.log.since(0).filter((e) => e.path === '/api/p2p/trades/my')).toEqual([]);
+    } finally {
+      await other.stop();
+    }
   });
 });
 
@@ -440,6 +465,25 @@ describe('posting', () => {
     );
     expect(sellerOrders()).toHaveLength(1);
     expect(sellerOrders()[0].zeqAmount).toBe(4.5 * ZEQ);
+  });
+
+  it('applied without an answer and partly taken before the read-back is still found posted', async () => {
+    kit.node.state.grant({ address: kit.buyer, amount: 100, asset: 'aiUSD' });
+    fault(
+      { route: '/api/p2p/orders', method: 'POST', mode: 'applied', status: 504, times: 1 },
+      { route: '/api/p2p/orders/my', mode: 'delay', delayMs: 0, times: 1 },
+      { route: '/api/p2p/orders/my', mode: 'status', status: 503, times: 1 },
+    );
+    const request = form({ quoteCurrency: 'aiUSD', atomic: true });
+    await expect(postOrder(sellerCtx(), request, '')).resolves.toBe('unknown');
+    await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the failed read-back');
+    const [posted] = sellerOrders();
+    showExchangeView({ nodeUrl: kit.node.url, orderId: posted.id });
+    await until(() => state().view.order?.id === posted.id, 'the order');
+    await takeOrder(buyerCtx(), '1');
+    expect(sellerOrders()[0]).toMatchObject({ status: 'open', zeqAmount: ZEQ });
+    await checkWrite(state().writes.find((w) => w.action === 'create-order')!.id);
+    expect(dialog('Order Posted')?.message).toContain('Your sell order for 2 ZEQ has been posted');
   });
 
   it('in flight holds the post for the wallet however often it is asked again', async () => {
