@@ -72,6 +72,17 @@ async function viewOrder(orderId: string) {
   await until(() => state().view.order?.id === orderId, 'the order to show');
 }
 
+/** A take the node applies whose answer is lost, and whose first read-back fails: it stays not known. */
+async function takeUnsettled(orderId: string, amount: string) {
+  kit.loseNextAnswer(`/orders/${orderId}/select`);
+  fault(
+    { route: '/api/p2p/trades/my', mode: 'delay', delayMs: 0, times: 1 },
+    { route: '/api/p2p/trades/my', mode: 'status', status: 503, times: 1 },
+  );
+  await takeOrder(buyerCtx(), amount);
+  await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the failed read-back');
+}
+
 /** A sell order of 5 ZEQ whose quote settles on the chain: it stays open after a partial take. */
 async function onChainOrder(fields = {}) {
   kit.node.state.grant({ address: kit.buyer, amount: 100, asset: 'aiUSD' });
@@ -113,13 +124,7 @@ describe('a take whose answer is not the node’s', () => {
   it('held across a reload: the record is read from the device and read back before the take is offered', async () => {
     const order = await onChainOrder();
     await viewOrder(order.id);
-    kit.loseNextAnswer(`/orders/${order.id}/select`);
-    fault(
-      { route: '/api/p2p/trades/my', mode: 'delay', delayMs: 0, times: 1 },
-      { route: '/api/p2p/trades/my', mode: 'status', status: 503, times: 1 },
-    );
-    await takeOrder(buyerCtx(), '2');
-    await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the failed read-back');
+    await takeUnsettled(order.id, '2');
     expect(JSON.parse(kit.kv.data.get(EXCHANGE_WRITES_KEY)!)).toHaveLength(1);
 
     // The app starts again: nothing of the run is left in memory.
@@ -165,13 +170,7 @@ describe('a take read back after the user switched nodes', () => {
     try {
       const order = await onChainOrder();
       await viewOrder(order.id);
-      kit.loseNextAnswer(`/orders/${order.id}/select`);
-      fault(
-        { route: '/api/p2p/trades/my', mode: 'delay', delayMs: 0, times: 1 },
-        { route: '/api/p2p/trades/my', mode: 'status', status: 503, times: 1 },
-      );
-      await takeOrder(buyerCtx(), '2');
-      await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the failed read-back');
+      await takeUnsettled(order.id, '2');
       showExchangeView({ nodeUrl: other.url, orderId: order.id });
       await checkWrite(state().writes[0].id, true);
       expect(dialog('⚡ Swap completed')).toBeDefined();
@@ -304,13 +303,7 @@ describe('the record of a write', () => {
   it('whose removal fails is kept out of this run and removed on the next save', async () => {
     const order = await kit.postOrder();
     await viewOrder(order.id);
-    kit.loseNextAnswer(`/orders/${order.id}/select`);
-    fault(
-      { route: '/api/p2p/trades/my', mode: 'delay', delayMs: 0, times: 1 },
-      { route: '/api/p2p/trades/my', mode: 'status', status: 503, times: 1 },
-    );
-    await takeOrder(buyerCtx(), '1');
-    await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the failed read-back');
+    await takeUnsettled(order.id, '1');
     kit.kv.failWrites = true;
     await checkWrite(state().writes[0].id);
     expect(state().writes).toEqual([]);
@@ -599,11 +592,7 @@ describe('at the next start', () => {
   it('a take left not known is read back with no exchange screen opened, and the user is told', async () => {
     const order = await onChainOrder();
     await viewOrder(order.id);
-    kit.loseNextAnswer(`/orders/${order.id}/select`);
-    fault({ route: '/api/p2p/trades/my', mode: 'delay', delayMs: 0, times: 1 });
-    fault({ route: '/api/p2p/trades/my', mode: 'status', status: 503, times: 1 });
-    await takeOrder(buyerCtx(), '2');
-    await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the failed read-back');
+    await takeUnsettled(order.id, '2');
     leaveExchangeView();
     // The app closes and starts again on a wallet screen.
     resetExchangeStore();
