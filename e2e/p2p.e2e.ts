@@ -77,11 +77,14 @@ async function postOrder(
   return answerDialog(page, 'Order Posted', 'OK');
 }
 
-/** The order card of this maker in the buyer's book, filtered by the order's currency. */
-async function findOrder(page: Page, quote: string, maker: string) {
+/** The order card of this maker in the buyer's book, filtered by the order's currency (and a text of the card). */
+async function findOrder(page: Page, quote: string, maker: string, cardText = '') {
   await openBook(page);
   await pick(page, 'p2p-filter', quote);
-  const card = page.getByTestId('p2p-order-card').filter({ hasText: maker.slice(0, 18) });
+  const card = page
+    .getByTestId('p2p-order-card')
+    .filter({ hasText: maker.slice(0, 18) })
+    .filter({ hasText: cardText });
   await card.waitFor();
   return card;
 }
@@ -274,6 +277,37 @@ describe('a take of an order that stays open, whose outcome cannot be read back 
     );
     expect((await nodeActivity(buyer.wallet.address)).trades).toHaveLength(tradesBefore + 1);
     expect(await nodeTokenRaw(buyer.wallet.address)).toBe(tokenBefore - 200);
+  });
+});
+
+describe('a take under way in another tab of the same browser', () => {
+  it('is not sent again from a tab that was open on the order before it began', async () => {
+    await postOrder(seller.page, { quote: TOKEN, amount: '3', price: '1' });
+    const tokenBefore = await nodeTokenRaw(buyer.wallet.address);
+    const amount = 'Amount: 3 ZEQ';
+    await (await findOrder(buyer.page, TOKEN, seller.wallet.address, amount)).click();
+    await buyer.page.getByTestId('trade-amount').fill('2');
+    // The second tab shares the first one's storage and shows the same order.
+    const second = await buyer.context.newPage();
+    try {
+      await second.goto(e2eEnv().appUrl, { waitUntil: 'load' });
+      await (await findOrder(second, TOKEN, seller.wallet.address, amount)).click();
+      await second.getByTestId('trade-amount').fill('2');
+      // The first tab's take reaches the node and is held there for a while before it is applied.
+      await addFault({ route: '/api/p2p/orders/*', method: 'POST', mode: 'delay', delayMs: 4000, times: 1 });
+      await buyer.page.getByText('Select Order', { exact: true }).click();
+      await waitFor(async () => {
+        const stored = await buyer.page.evaluate(() => localStorage.getItem('zeq_exchange_writes_v1'));
+        return (JSON.parse(stored ?? '[]') as unknown[]).length > 0;
+      }, 'the first tab’s record of its take');
+      await second.getByText('Select Order', { exact: true }).click();
+      expect(await answered(second, 'Error')).toContain('already under way in another window of the app');
+      await second.getByTestId('write-check').waitFor();
+      expect(await answered(buyer.page, '⚡ Swap completed')).toContain('You received 2 ZEQ');
+      expect(await nodeTokenRaw(buyer.wallet.address)).toBe(tokenBefore - 200);
+    } finally {
+      await second.close();
+    }
   });
 });
 

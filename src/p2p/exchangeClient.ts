@@ -233,6 +233,9 @@ export function buildAuth(
 export const EXCHANGE_WRITE_TIMEOUT_MS = 30000;
 let writeTimeoutMs = EXCHANGE_WRITE_TIMEOUT_MS;
 
+/** How long a write waits for its answer now. */
+export const exchangeWriteTimeout = () => writeTimeoutMs;
+
 /** Sets the writes' time limit (tests, which cannot wait 30 s for each lost answer). */
 export function setExchangeWriteTimeout(ms = EXCHANGE_WRITE_TIMEOUT_MS): void {
   writeTimeoutMs = ms;

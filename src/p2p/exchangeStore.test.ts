@@ -7,6 +7,8 @@
  */
 import { exchangeOf } from '../../devnode/exchange';
 import { parseFault, type Fault } from '../../devnode/faults';
+import { startDevNode } from '../../devnode/server';
+import { resumeExchangeChecks } from '../app/store/exchangeResume';
 
 import { setExchangeWriteTimeout } from './exchangeClient';
 import { EXCHANGE_WRITES_KEY, changeWrites, loadWrites, type ExchangeWrite } from './exchangeWrites';
@@ -16,6 +18,7 @@ import {
   exchangeStore,
   holdKey,
   isOffered,
+  leaveExchangeView,
   loadExchangeWrites,
   postOrder,
   refreshView,
@@ -69,6 +72,17 @@ async function viewOrder(orderId: string) {
   await until(() => state().view.order?.id === orderId, 'the order to show');
 }
 
+/** A take the node applies whose answer is lost, and whose first read-back fails: it stays not known. */
+async function takeUnsettled(orderId: string, amount: string) {
+  kit.loseNextAnswer(`/orders/${orderId}/select`);
+  fault(
+    { route: '/api/p2p/trades/my', mode: 'delay', delayMs: 0, times: 1 },
+    { route: '/api/p2p/trades/my', mode: 'status', status: 503, times: 1 },
+  );
+  await takeOrder(buyerCtx(), amount);
+  await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the failed read-back');
+}
+
 /** A sell order of 5 ZEQ whose quote settles on the chain: it stays open after a partial take. */
 async function onChainOrder(fields = {}) {
   kit.node.state.grant({ address: kit.buyer, amount: 100, asset: 'aiUSD' });
@@ -110,13 +124,7 @@ describe('a take whose answer is not the node’s', () => {
   it('held across a reload: the record is read from the device and read back before the take is offered', async () => {
     const order = await onChainOrder();
     await viewOrder(order.id);
-    kit.loseNextAnswer(`/orders/${order.id}/select`);
-    fault(
-      { route: '/api/p2p/trades/my', mode: 'delay', delayMs: 0, times: 1 },
-      { route: '/api/p2p/trades/my', mode: 'status', status: 503, times: 1 },
-    );
-    await takeOrder(buyerCtx(), '2');
-    await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the failed read-back');
+    await takeUnsettled(order.id, '2');
     expect(JSON.parse(kit.kv.data.get(EXCHANGE_WRITES_KEY)!)).toHaveLength(1);
 
     // The app starts again: nothing of the run is left in memory.
@@ -153,6 +161,24 @@ describe('a take whose answer is not the node’s', () => {
       'The node shows that the order was not taken. You can try again.',
     );
     expect(tradesOfBuyer()).toHaveLength(1);
+  });
+});
+
+describe('a take read back after the user switched nodes', () => {
+  it('is read from the node it went to, not the one now shown', async () => {
+    const other = await startDevNode({ dev: true, blockMs: 0 });
+    try {
+      const order = await onChainOrder();
+      await viewOrder(order.id);
+      await takeUnsettled(order.id, '2');
+      showExchangeView({ nodeUrl: other.url, orderId: order.id });
+      await checkWrite(state().writes[0].id, true);
+      expect(dialog('⚡ Swap completed')).toBeDefined();
+      expect(state().writes).toEqual([]);
+      expect(other.state.log.since(0).filter((e) => e.path === '/api/p2p/trades/my')).toEqual([]);
+    } finally {
+      await other.stop();
+    }
   });
 });
 
@@ -277,13 +303,7 @@ describe('the record of a write', () => {
   it('whose removal fails is kept out of this run and removed on the next save', async () => {
     const order = await kit.postOrder();
     await viewOrder(order.id);
-    kit.loseNextAnswer(`/orders/${order.id}/select`);
-    fault(
-      { route: '/api/p2p/trades/my', mode: 'delay', delayMs: 0, times: 1 },
-      { route: '/api/p2p/trades/my', mode: 'status', status: 503, times: 1 },
-    );
-    await takeOrder(buyerCtx(), '1');
-    await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the failed read-back');
+    await takeUnsettled(order.id, '1');
     kit.kv.failWrites = true;
     await checkWrite(state().writes[0].id);
     expect(state().writes).toEqual([]);
@@ -349,6 +369,24 @@ describe('trade steps', () => {
     await refreshView();
     expect(state().view.current).toBe(true);
   });
+
+  it.each([
+    ['the trade', (id: string) => `/api/p2p/trades/${id}`, 'trade'],
+    ['the order', () => '/api/p2p/orders/*', 'order'],
+  ] as const)(
+    'a read of %s answered with an error keeps it shown, marked not current',
+    async (_n, route, what) => {
+      const tradeId = await openTrade();
+      if (what === 'order') showExchangeView({ nodeUrl: kit.node.url, orderId: state().view.order!.id });
+      await until(() => state().view[what] !== null && !state().view.loading, 'the view');
+      fault({ route: route(tradeId), method: 'GET', mode: 'status', status: 503 });
+      await refreshView();
+      expect(state().view).toMatchObject({ current: false, [what]: { status: expect.any(String) } });
+      kit.node.state.faults.clear();
+      await refreshView();
+      expect(state().view.current).toBe(true);
+    },
+  );
 
   it('an older read that lands after a step was applied does not bring back the earlier status', async () => {
     const tradeId = await openTrade();
@@ -422,6 +460,25 @@ describe('posting', () => {
     expect(sellerOrders()[0].zeqAmount).toBe(4.5 * ZEQ);
   });
 
+  it('applied without an answer and partly taken before the read-back is still found posted', async () => {
+    kit.node.state.grant({ address: kit.buyer, amount: 100, asset: 'aiUSD' });
+    fault(
+      { route: '/api/p2p/orders', method: 'POST', mode: 'applied', status: 504, times: 1 },
+      { route: '/api/p2p/orders/my', mode: 'delay', delayMs: 0, times: 1 },
+      { route: '/api/p2p/orders/my', mode: 'status', status: 503, times: 1 },
+    );
+    const request = form({ quoteCurrency: 'aiUSD', atomic: true });
+    await expect(postOrder(sellerCtx(), request, '')).resolves.toBe('unknown');
+    await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the failed read-back');
+    const [posted] = sellerOrders();
+    showExchangeView({ nodeUrl: kit.node.url, orderId: posted.id });
+    await until(() => state().view.order?.id === posted.id, 'the order');
+    await takeOrder(buyerCtx(), '1');
+    expect(sellerOrders()[0]).toMatchObject({ status: 'open', zeqAmount: ZEQ });
+    await checkWrite(state().writes.find((w) => w.action === 'create-order')!.id);
+    expect(dialog('Order Posted')?.message).toContain('Your sell order for 2 ZEQ has been posted');
+  });
+
   it('in flight holds the post for the wallet however often it is asked again', async () => {
     fault({ route: '/api/p2p/orders', method: 'POST', mode: 'delay', delayMs: 300, times: 1 });
     const first = postOrder(sellerCtx(), form(), '');
@@ -466,5 +523,121 @@ describe('two steps at once in one run', () => {
     });
     await Promise.all([changeWrites([write('a')]), changeWrites([write('b')]), changeWrites([write('c')])]);
     expect((await loadWrites()).map((w) => w.id).sort()).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('a take whose trades read is refused', () => {
+  const busy = (times = 1) =>
+    fault({ route: '/api/p2p/trades/my', mode: 'status', status: 503, body: { error: 'busy' }, times });
+
+  it('before the send is not sent: an earlier trade of the same amount must not read as its outcome', async () => {
+    const order = await onChainOrder();
+    await viewOrder(order.id);
+    await takeOrder(buyerCtx(), '1');
+    kit.dialogs.shown.length = 0;
+    busy();
+    fault({ route: '/api/p2p/orders/*', method: 'POST', mode: 'refuse', times: 1 });
+    await expect(takeOrder(buyerCtx(), '1')).resolves.toBe('stopped');
+    expect(dialog('Error')?.message).toMatch(/Could not reach the node \(busy\)\. Nothing was sent\./);
+    expect(kit.count('POST', `/orders/${order.id}/select`)).toBe(1);
+    expect(titles()).not.toContain('⚡ Swap completed');
+  });
+
+  it('in a read-back long after the send leaves the take not known, still held', async () => {
+    const order = await onChainOrder();
+    await viewOrder(order.id);
+    kit.loseNextAnswer(`/orders/${order.id}/select`);
+    fault({ route: '/api/p2p/trades/my', mode: 'delay', delayMs: 0, times: 1 });
+    busy(2);
+    await expect(takeOrder(buyerCtx(), '2')).resolves.toBe('unknown');
+    await until(() => !state().checking[state().writes[0]?.id ?? ''], 'the first read-back');
+    setExchangeClock(() => state().writes[0].sentAt + WRITE_APPLIES_WITHIN_MS + 1);
+    await checkWrite(state().writes[0].id, true);
+    expect(titles()).not.toContain('It did not go through');
+    expect(isOffered(state(), takeKey(order.id))).toBe(false);
+    await checkWrite(state().writes[0].id, true);
+    expect(state().writes).toEqual([]);
+    expect(dialog('⚡ Swap completed')).toBeDefined();
+    expect(tradesOfBuyer()).toHaveLength(1);
+  });
+});
+
+describe('a step another tab has under way', () => {
+  it('is not sent from this tab, though this tab read the records before the other saved its own', async () => {
+    const order = await kit.postOrder();
+    await viewOrder(order.id);
+    // The other tab signed a take of the same order and saved its record after this tab's read.
+    const theirs: ExchangeWrite = {
+      id: 'sig-other-tab',
+      action: 'select-order',
+      address: kit.buyer,
+      nodeUrl: kit.node.url,
+      path: `/api/p2p/orders/${order.id}/select`,
+      orderId: order.id,
+      body: { zeqAmount: ZEQ },
+      sentAt: Date.now(),
+      before: [],
+    };
+    kit.kv.data.set(EXCHANGE_WRITES_KEY, JSON.stringify([theirs]));
+    await expect(takeOrder(buyerCtx(), '1')).resolves.toBe('stopped');
+    expect(kit.count('POST', `/orders/${order.id}/select`)).toBe(0);
+    expect(dialog('Error')?.message).toMatch(/already under way in another window of the app/);
+    expect(state().writes.map((w) => w.id)).toEqual(['sig-other-tab']);
+    expect(isOffered(state(), takeKey(order.id))).toBe(false);
+    expect((await loadWrites()).map((w) => w.id)).toEqual(['sig-other-tab']);
+  });
+});
+
+describe('at the next start', () => {
+  it('a take left not known is read back with no exchange screen opened, and the user is told', async () => {
+    const order = await onChainOrder();
+    await viewOrder(order.id);
+    await takeUnsettled(order.id, '2');
+    leaveExchangeView();
+    // The app closes and starts again on a wallet screen.
+    resetExchangeStore();
+    kit.dialogs.shown.length = 0;
+    await resumeExchangeChecks();
+    await until(() => kit.dialogs.shown.length > 0, 'the outcome told');
+    expect(dialog('⚡ Swap completed')?.message).toContain('You received 2 ZEQ');
+    expect(await loadWrites()).toEqual([]);
+    expect(tradesOfBuyer()).toHaveLength(1);
+  });
+});
+
+describe('a trade step another window sent a moment ago', () => {
+  it('is not read as not done while its request may still be on its way', async () => {
+    const order = await kit.postOrder();
+    await viewOrder(order.id);
+    await takeOrder(buyerCtx(), '1');
+    const tradeId = state().view.tradeId!;
+    await tradeStep(buyerCtx(), 'payment-sent');
+    // The other window's release is signed, recorded and out; the node has not seen it yet.
+    const theirs: ExchangeWrite = {
+      id: 'sig-other-release',
+      action: 'release',
+      address: kit.seller,
+      nodeUrl: kit.node.url,
+      path: `/api/p2p/trades/${tradeId}/release`,
+      tradeId,
+      body: {},
+      sentAt: Date.now(),
+      fromStatus: 'payment_sent',
+    };
+    kit.kv.data.set(EXCHANGE_WRITES_KEY, JSON.stringify([theirs]));
+    kit.dialogs.shown.length = 0;
+    await loadExchangeWrites();
+    await until(() => !state().checking[theirs.id], 'the read-back as the records are read');
+    await checkWrite(theirs.id, true);
+    expect(titles()).toEqual(['Not known yet']);
+    expect(isOffered(state(), holdKey.trade(kit.node.url, tradeId))).toBe(false);
+    expect((await loadWrites()).map((w) => w.id)).toEqual([theirs.id]);
+    // Once its wait for an answer is over, the trade as it is tells.
+    setExchangeClock(() => theirs.sentAt + 30000);
+    await checkWrite(theirs.id);
+    expect(dialog('It did not go through')?.message).toBe(
+      'The node shows that the trade was not released. You can try again.',
+    );
+    expect(await loadWrites()).toEqual([]);
   });
 });

@@ -21,6 +21,7 @@ import {
   cancelTrade,
   createOrder,
   disputeTrade,
+  exchangeWriteTimeout,
   fetchMyOrders,
   fetchMyTrades,
   fetchOrder,
@@ -33,7 +34,9 @@ import {
   type ExchangeAction,
   type ExchangeReply,
   type Order,
+  type OrdersReply,
   type Trade,
+  type TradesReply,
   type TradeActionName,
   type WriteAnswer,
 } from './exchangeClient';
@@ -194,6 +197,8 @@ export function isOffered(state: ExchangeState, key: string | null): boolean {
 const settledHere = new Set<string>();
 /** Ids whose request this run is still waiting on: their outcome can only come from that answer. */
 const sendingHere = new Set<string>();
+/** Ids whose request this run sent and saw end: nothing of it is still on its way to the node. */
+const endedHere = new Set<string>();
 
 function adopt(stored: ExchangeWrite[]): void {
   setState({ writes: stored.filter((w) => !settledHere.has(w.id)) });
@@ -218,20 +223,32 @@ export async function loadExchangeWrites(): Promise<void> {
 }
 
 async function keepWrite(write: ExchangeWrite): Promise<void> {
+  const key = holdKeyOf(write);
+  let stored: ExchangeWrite[];
   try {
-    adopt(await changeWrites([write], [...settledHere]));
-    settledHere.clear();
+    // Another tab may have saved the same step since this run last read the records.
+    stored = await changeWrites(
+      [write],
+      [...settledHere],
+      (w) => w.id !== write.id && !settledHere.has(w.id) && holdKeyOf(w) === key,
+    );
   } catch (err) {
     throw new Error(
       `This step could not be recorded on this device, so it was not sent (${failureMessage(err)}).`,
     );
   }
+  adopt(stored);
+  if (!stored.some((w) => w.id === write.id)) {
+    throw new Error('This step is already under way in another window of the app, so it was not sent again.');
+  }
+  settledHere.clear();
 }
 
 /** The write is settled: it leaves the device's records (and the screens' holds) at once. */
 async function settle(id: string): Promise<void> {
   settledHere.add(id);
   sendingHere.delete(id);
+  endedHere.delete(id);
   setState({ writes: getState().writes.filter((w) => w.id !== id) });
   try {
     adopt(await changeWrites([], [...settledHere]));
@@ -314,17 +331,19 @@ export async function refreshView(): Promise<boolean> {
   try {
     if (view.tradeId) {
       const reply = await fetchTrade(view.nodeUrl, view.tradeId, TRADE_POLL_MS);
+      const trade = shownRecord(asTrade(reply.trade), reply);
       if (started > shownAs) {
         shownAs = started;
         applied = true;
-        setView({ trade: asTrade(reply.trade), order: asOrder(reply.order), current: true });
+        setView({ trade, order: asOrder(reply.order), current: true });
       }
     } else if (view.orderId) {
       const reply = await fetchOrder(view.nodeUrl, view.orderId);
+      const order = shownRecord(asOrder(reply.order), reply);
       if (started > shownAs) {
         shownAs = started;
         applied = true;
-        setView({ order: asOrder(reply.order), current: true });
+        setView({ order, current: true });
       }
     }
   } catch {
@@ -336,6 +355,12 @@ export async function refreshView(): Promise<boolean> {
     schedulePoll();
   }
   return applied;
+}
+
+/** A reply without the order or trade read (an error page among them) tells nothing of it: a failed read. */
+function shownRecord<T>(record: T | null, reply: ExchangeReply): T {
+  if (record) return record;
+  throw new Error(typeof reply.error === 'string' ? reply.error : 'Unexpected reply from the node');
 }
 
 function sameSubject(view: ExchangeView): boolean {
@@ -440,6 +465,7 @@ async function runWrite<R extends ExchangeReply>(spec: WriteSpec<R>): Promise<Wr
     const write = recorded as ExchangeWrite | null;
     if (!write) return 'stopped';
     sendingHere.delete(write.id);
+    endedHere.add(write.id);
     if (answer.kind === 'unknown') {
       void alert('Error', unknownOutcomeMessage(answer.reason, WRITE_STEPS[action].done));
       void checkWrite(write.id);
@@ -460,14 +486,26 @@ async function runWrite<R extends ExchangeReply>(spec: WriteSpec<R>): Promise<Wr
   }
 }
 
-const tradesOfReply = (reply: { trades?: unknown }): Trade[] =>
-  (Array.isArray(reply.trades) ? reply.trades : [])
+/**
+ * The list a read of the wallet's own trades or orders must bring. A reply without it (the node's
+ * refusal among them) tells nothing of what exists, so it is a failed read, never an empty list.
+ */
+function listIn(reply: ExchangeReply, member: 'trades' | 'orders'): unknown[] {
+  const list = reply[member];
+  if (Array.isArray(list)) return list;
+  throw new Error(typeof reply.error === 'string' ? reply.error : 'Unexpected reply from the node');
+}
+
+const tradesOfReply = (reply: TradesReply): Trade[] =>
+  listIn(reply, 'trades')
     .map((item) => (isRecord(item) && isRecord(item.trade) ? item.trade : item))
     .map(asTrade)
     .filter((t): t is Trade => t !== null);
 
-const ordersOfReply = (reply: { orders?: unknown }): Order[] =>
-  (Array.isArray(reply.orders) ? reply.orders : []).map(asOrder).filter((o): o is Order => o !== null);
+const ordersOfReply = (reply: OrdersReply): Order[] =>
+  listIn(reply, 'orders')
+    .map(asOrder)
+    .filter((o): o is Order => o !== null);
 
 /** The swap alert of a take with an on-chain quote, with the amount that was signed. */
 function swapAlert(write: ExchangeWrite): Promise<number> {
@@ -613,7 +651,6 @@ export async function postOrder(
         await applyReferralCode(url, signer, code.toUpperCase(), privateKeyHex).catch(() => undefined);
       }
       const mine = await fetchMyOrders(url, signer);
-      if (!Array.isArray(mine.orders)) throw new Error(mine.error ?? 'Unexpected reply from the node');
       return { before: ordersOfReply(mine).map((o) => textOf(o.id)) };
     },
     send: (url, signer, privateKeyHex, beforeSend) =>
@@ -697,6 +734,10 @@ async function readBack(write: ExchangeWrite, now: number): Promise<ReadBack> {
   const { nodeUrl, address, body } = write;
   const before = new Set(write.before ?? []);
   const tooLate = now > write.sentAt + WRITE_APPLIES_WITHIN_MS;
+  // The request of another window, or one sent before a reload, may still be on its way to the node
+  // while it waits for its answer: until then, the node not showing it yet tells nothing.
+  const ended = endedHere.has(write.id) || now >= write.sentAt + exchangeWriteTimeout();
+  const notDone = (trade?: Trade): ReadBack => (ended ? { kind: 'not-done', trade } : { kind: 'not-known' });
   switch (write.action) {
     case 'select-order': {
       const found = tradesOfReply(await fetchMyTrades(nodeUrl, address, READ_BACK_TIMEOUT_MS)).find(
@@ -710,9 +751,7 @@ async function readBack(write: ExchangeWrite, now: number): Promise<ReadBack> {
       return tooLate ? { kind: 'not-done' } : { kind: 'not-known' };
     }
     case 'create-order': {
-      const reply = await fetchMyOrders(nodeUrl, address);
-      if (!Array.isArray(reply.orders)) return { kind: 'not-known' };
-      const found = ordersOfReply(reply).some(
+      const found = ordersOfReply(await fetchMyOrders(nodeUrl, address)).some(
         (o) =>
           !before.has(textOf(o.id)) &&
           o.maker === address &&
@@ -732,19 +771,19 @@ async function readBack(write: ExchangeWrite, now: number): Promise<ReadBack> {
       const reply = await fetchOrder(nodeUrl, write.orderId ?? '');
       const order = asOrder(reply.order);
       if (!order) return { kind: 'not-known' };
-      return order.status === 'cancelled' ? { kind: 'done' } : { kind: 'not-done' };
+      return order.status === 'cancelled' ? { kind: 'done' } : notDone();
     }
     case 'apply-referral': {
       const reply = await fetchReferralStats(nodeUrl, address, READ_BACK_TIMEOUT_MS);
       if (typeof reply.error === 'string' && reply.error) return { kind: 'not-known' };
-      return textOf(reply.referredBy) ? { kind: 'done' } : { kind: 'not-done' };
+      return textOf(reply.referredBy) ? { kind: 'done' } : notDone();
     }
     default: {
       const reply = await fetchTrade(nodeUrl, write.tradeId ?? '', READ_BACK_TIMEOUT_MS);
       const trade = asTrade(reply.trade);
       if (!trade) return { kind: 'not-known' };
       if (trade.status === STEP_TARGET[write.action as TradeActionName]) return { kind: 'done', trade };
-      if (trade.status === write.fromStatus) return { kind: 'not-done', trade };
+      if (trade.status === write.fromStatus) return notDone(trade);
       return { kind: 'moved', trade };
     }
   }
@@ -850,6 +889,7 @@ export function resetExchangeStore(): void {
   checkTimer = null;
   settledHere.clear();
   sendingHere.clear();
+  endedHere.clear();
   clock = 0;
   shownAs = 0;
   now = Date.now;

@@ -71,14 +71,17 @@ export async function loadWrites(): Promise<ExchangeWrite[]> {
 /**
  * Adds or replaces `put` and removes the ids in `remove`, on the list as stored now; the stored list
  * after the change is returned. A store that accepted the write but kept something else is found
- * here: the list is read back and a record put must be in it.
+ * here: the list is read back and a record put must be in it. When `refuse` finds a stored record
+ * that forbids the change (the same step saved by another tab), nothing is written and the stored
+ * list is returned as it is, without the records put.
  */
 export function changeWrites(
   put: readonly ExchangeWrite[],
   remove: readonly string[] = [],
+  refuse: (stored: ExchangeWrite) => boolean = () => false,
 ): Promise<ExchangeWrite[]> {
   // One change at a time in this run: two read-change-write rounds side by side would drop one's record.
-  const change = changes.then(() => changeStored(put, remove));
+  const change = changes.then(() => changeStored(put, remove, refuse));
   changes = change.catch(() => undefined);
   return change;
 }
@@ -88,8 +91,11 @@ let changes: Promise<unknown> = Promise.resolve();
 async function changeStored(
   put: readonly ExchangeWrite[],
   remove: readonly string[],
+  refuse: (stored: ExchangeWrite) => boolean,
 ): Promise<ExchangeWrite[]> {
-  const byId = new Map((await loadWrites()).map((w) => [w.id, w]));
+  const stored = await loadWrites();
+  if (stored.some(refuse)) return stored;
+  const byId = new Map(stored.map((w) => [w.id, w]));
   for (const write of put) byId.set(write.id, write);
   for (const id of remove) byId.delete(id);
   const list = [...byId.values()];

@@ -1,6 +1,7 @@
 /** What runs once when the app's code loads, and the root's reactions from its first showing on. */
 import { platform } from '../../platform';
 
+import { resumeExchangeChecks } from './exchangeResume';
 import { guardKeyValueStore } from './kvGuard';
 import { nodeKey } from './nodeClient';
 import { rankNodes } from './nodes';
@@ -33,6 +34,7 @@ export const ROOT_REACTIONS: readonly Reaction[] = [
     run: () => {
       void loadPersisted();
       void runPushTokenTask();
+      void resumeExchangeChecks();
     },
   },
   {

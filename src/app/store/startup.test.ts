@@ -2,6 +2,7 @@
  * @jest-environment ./jest/node-environment.js
  */
 import { startDevNode, type DevNode } from '../../../devnode/server';
+import { EXCHANGE_WRITES_KEY } from '../../p2p/exchangeWrites';
 import { fakeLocale } from '../../platform/fakes/locale';
 import { STORAGE_KEYS } from '../../wallet';
 
@@ -208,4 +209,26 @@ it('stores no token and sends none when notifications are refused', async () => 
   expect(root.kv.data.has(PUSH_TOKEN_KEY)).toBe(false);
   expect(console.log).toHaveBeenCalledWith('Notification permission not granted');
   expect(primary.state.log.since(0).some((e) => e.path === '/api/push/register')).toBe(false);
+});
+
+it('reads back an exchange step left not known by the last run from the start, with no exchange screen opened', async () => {
+  const write = {
+    id: 'sig-release',
+    action: 'release',
+    address: A,
+    nodeUrl: fast.url,
+    path: '/api/p2p/trades/t-left/release',
+    tradeId: 't-left',
+    body: {},
+    sentAt: Date.now(),
+    fromStatus: 'payment_sent',
+  };
+  begin({ [EXCHANGE_WRITES_KEY]: JSON.stringify([write]) });
+  start();
+  // Read from the node the step went to, not the active one.
+  await waitFor(
+    () => fast.state.log.since(0).some((e) => e.path === '/api/p2p/trades/t-left'),
+    5000,
+    'the read-back',
+  );
 });

@@ -343,6 +343,18 @@ describe('a post that gets no answer', () => {
     expect(orderPosts()).toHaveLength(1);
   });
 
+  it('found posted later does not send the user away when the form is opened again for a new order', async () => {
+    loseAnswers();
+    const first = show();
+    fillIn();
+    await post();
+    await waitFor(() => expect(navigated).toEqual(['p2p']));
+    first.unmount();
+    show();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(navigated).toEqual(['p2p']);
+  });
+
   it('that never arrived is held, with the check under the button, and posts nothing more', async () => {
     node.state.faults.add(parseFault({ route: '/api/p2p/orders', method: 'POST', mode: 'refuse', times: 1 }));
     show();

@@ -97,8 +97,11 @@ export function CreateOrderScreen({
     };
   }, []);
   // A post without an answer found later to have gone through: the form is left, as after its answer.
+  // Only a post settled while the form is shown: one settled before it was opened is done with.
   const lastSettled = useExchange((s) => s.lastSettled);
+  const settledAtOpen = useRef(lastSettled);
   useEffect(() => {
+    if (lastSettled === settledAtOpen.current) return;
     if (lastSettled && lastSettled.done && lastSettled.key === postKey) onNavigate('p2p');
   }, [lastSettled, postKey, onNavigate]);
 
