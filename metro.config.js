@@ -45,10 +45,23 @@ config.cacheStores = [new FileStore({ root: join(cacheRoot, key) })];
 // The QR code library imports react-native-svg's CSS module (and with it a CSS parser) for logos alone;
 // the wallet's QR codes have none, so that import gets a stand-in.
 const SVG_CSS_STAND_IN = join(__dirname, 'src', 'components', 'stubs', 'svgCssUnused.ts');
+// On the phone the translation blocks other than English are asset files (`npm run gen:translations`)
+// read when their language is chosen, so the single Hermes bundle carries English alone; the web keeps
+// one script file per block.
+const TRANSLATIONS = join(__dirname, 'src', 'i18n', 'translations');
+const PHONE_BLOCK_LOADERS = join(TRANSLATIONS, 'blockLoaders.phone.ts');
+config.resolver.assetExts = [...config.resolver.assetExts, 'lang'];
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-svg/css' && context.originModulePath.includes('react-native-qrcode-svg')) {
     return { type: 'sourceFile', filePath: SVG_CSS_STAND_IN };
+  }
+  if (
+    platform !== 'web' &&
+    moduleName === './blockLoaders' &&
+    context.originModulePath === join(TRANSLATIONS, 'index.ts')
+  ) {
+    return { type: 'sourceFile', filePath: PHONE_BLOCK_LOADERS };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -122,8 +122,19 @@ async function heapAfterTabs(
   try {
     await shownAt(opened.page, SHOWN.balance);
     for (const tab of ['history', 'p2p', 'chat', 'home']) {
-      await opened.page.getByTestId(`tab-${tab}`).click();
-      await opened.page.waitForFunction(`!document.querySelector('[data-testid="screen-loading"]')`);
+      // Pressed at the tab's place on the page: a locator would load the browser driver's selector
+      // engine (about 0.7 MB) into the page's heap, which the blank app's reading does not carry. The
+      // tab's look changes once it is the current one.
+      const tabAt = `document.querySelector(${JSON.stringify(`[data-testid="tab-${tab}"]`)})`;
+      const before = (await opened.page.evaluate(`(() => {
+        const r = ${tabAt}.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2, look: ${tabAt}.className };
+      })()`)) as { x: number; y: number; look: string };
+      await opened.page.mouse.click(before.x, before.y);
+      await opened.page.waitForFunction(
+        `${tabAt}.className !== ${JSON.stringify(before.look)} &&
+          !document.querySelector('[data-testid="screen-loading"]')`,
+      );
       await opened.page.waitForTimeout(300);
     }
     return await usedHeap(opened);
