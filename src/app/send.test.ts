@@ -2,6 +2,7 @@
  * @jest-environment ./jest/node-environment.js
  */
 import { startDevNode, type DevNode } from '../../devnode/server';
+import { platform, setPlatform } from '../platform';
 import { STORAGE_KEYS, deriveFromPrivateKey, storePrivateKey } from '../wallet';
 
 import {
@@ -525,6 +526,17 @@ describe('a submit without an answer', () => {
     log.mockRestore();
   };
 
+  /** The same payment confirmed again, as the user would after "Network Error" (or a restart). */
+  const confirmSameAgain = async () => {
+    setRoot({
+      recipientText: OTHER,
+      amountText: '1.5',
+      balances: { [sender]: 100 },
+      balanceStatus: { [sender]: 'current' },
+    });
+    await send();
+  };
+
   it.each([
     ['the node applied it and the answer was lost', 'drop'],
     ['the time limit passed before the node took it', 'hang'],
@@ -541,13 +553,7 @@ describe('a submit without an answer', () => {
       // Shown before, and whatever, the node answers.
       expect(getRoot().txs).toEqual([expect.objectContaining({ id: kept[0].id, from: sender, to: OTHER })]);
 
-      setRoot({
-        recipientText: OTHER,
-        amountText: '1.5',
-        balances: { [sender]: 100 },
-        balanceStatus: { [sender]: 'current' },
-      });
-      await send();
+      await confirmSameAgain();
       expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
       expect(nodeRequests('/api/wallet/nonce')).toHaveLength(1);
       expect(submits()).toHaveLength(2);
@@ -556,6 +562,43 @@ describe('a submit without an answer', () => {
       expect(paidToOther()).toBe(1.5e9);
     },
   );
+
+  it('the app closed while the submit waits for its answer: confirming the same payment after the restart resends the same bytes', async () => {
+    // The device's store as it was the moment the submit went out; a closed app writes nothing after.
+    let atSubmit: Map<string, string> | null = null;
+    const http = platform().http;
+    setPlatform({
+      http: {
+        fetch(input, init) {
+          if (String(input).includes('/api/tx/submit')) atSubmit ??= new Map(root.kv.data);
+          return http.fetch(input, init);
+        },
+      },
+    });
+    await send();
+    expect(atSubmit).not.toBeNull();
+    root.kv.data.clear();
+    for (const [key, value] of atSubmit as unknown as Map<string, string>) root.kv.data.set(key, value);
+
+    await restart();
+    expect(getRoot().txs).toEqual([expect.objectContaining({ status: 'pending', to: OTHER })]);
+    await confirmSameAgain();
+    expect(dialogTitles().at(-1)).toBe('Sent');
+    expect(new Set(submits()).size).toBe(1);
+    expect(paidToOther()).toBe(1.5e9);
+  });
+
+  it('a refresh while the submit waits for its answer sends nothing more and announces it once', async () => {
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'delay', delayMs: 250, times: 1 });
+    const sending = send();
+    await waitFor(() => submits().length === 1, 5000, 'the submit');
+    await refreshAll(true);
+    await sending;
+    expect(dialogTitles()).toEqual(['Confirm send', 'Sent']);
+    expect(submits()).toHaveLength(1);
+    expect(root.notifier.shown).toHaveLength(1);
+    expect(paidToOther()).toBe(1.5e9);
+  });
 
   it('the following refreshes resend the same bytes until the node answers; confirming it then is a retry', async () => {
     node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 2 });

@@ -34,7 +34,7 @@ import {
   settleAccepted,
   settleRefused,
   showNotification,
-  submitSignedTx,
+  submitKept,
   wipeCount,
   LOCAL_TXS_MAX,
   type LocalTx,
@@ -266,13 +266,14 @@ async function runSend(): Promise<void> {
       await replaceAnswered(from);
     }
 
-    const outcome = await submitSignedTx(signedTx);
+    // On the device before it goes out: an app closed while the submit waits finds it when it starts
+    // again, and sends these bytes, not a new payment. It shows as pending until a node answers.
+    const recorded = await keepTransfer(
+      { ...pendingItem(signedTx, recipient, amount, ticker), signedTx },
+      since,
+    );
+    const outcome = await submitKept(signedTx);
     if (outcome.kind === 'unknown') {
-      // The node may have applied it: it shows as pending and its bytes go out again until a node answers.
-      const recorded = await keepTransfer(
-        { ...pendingItem(signedTx, recipient, amount, ticker), signedTx },
-        since,
-      );
       // Not on the device, a restart would sign this payment afresh: the user must check before.
       const message = t('send.network_error') + (recorded ? '' : `\n\n${t('send.not_recorded')}`);
       tell(t('error.network'), message);
@@ -341,7 +342,7 @@ async function recordAccepted(
 ): Promise<void> {
   const txHash = signedTx.txHash;
   try {
-    // A transfer kept since a submit without an answer is listed already.
+    // Kept before its submit, it is listed already (unless a wipe came in between).
     if (getRoot().localTxs.some((tx) => tx.id === txHash)) await settleAccepted(txHash);
     else await keepTransfer(pendingItem(signedTx, to, amount, ticker), since);
   } catch (error) {

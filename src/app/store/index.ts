@@ -42,7 +42,7 @@ export {
   resubmitUnsettled,
   settleAccepted,
   settleRefused,
-  submitSignedTx,
+  submitKept,
   wipeCount,
   FORGOTTEN_AFTER_REFRESHES,
   LOCAL_TXS_MAX,

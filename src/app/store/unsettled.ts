@@ -1,6 +1,7 @@
 /**
- * Transfers of this device whose submit ended without an answer (the time limit passed, the
- * connection dropped). The node may hold such a transfer or not; only its answer tells. So the
+ * Transfers of this device whose submit is under way or ended without an answer (the time limit
+ * passed, the connection dropped, the app was closed). The node may hold such a transfer or not;
+ * only its answer tells. So the
  * signed record is kept with the pending item on the device, and the same bytes are sent again on
  * the following refreshes and when the user confirms the same payment, until a node accepts or
  * refuses them. Sending the same bytes again is safe: a node applies one transfer hash once, while
@@ -301,6 +302,19 @@ export function confirmedInHistory(txHash: string): boolean {
 // A resubmission still waiting for its answer (the write limit is longer than the refresh period).
 const inFlight = new Set<string>();
 
+/**
+ * Submits a kept transfer; while its answer is awaited, no resubmission sends the same bytes (nor a
+ * later nonce of its wallet), so one answer is told once.
+ */
+export async function submitKept(signedTx: SignedTransaction): Promise<SubmitOutcome> {
+  inFlight.add(signedTx.txHash);
+  try {
+    return await submitSignedTx(signedTx);
+  } finally {
+    inFlight.delete(signedTx.txHash);
+  }
+}
+
 /** Forgets what this run learnt from resubmissions (tests). */
 export function resetResubmissions(): void {
   inFlight.clear();
@@ -361,13 +375,7 @@ export async function resubmitUnsettled(): Promise<void> {
       blocked.add(signedTx.from);
       continue;
     }
-    inFlight.add(signedTx.txHash);
-    let outcome: SubmitOutcome;
-    try {
-      outcome = await submitSignedTx(signedTx);
-    } finally {
-      inFlight.delete(signedTx.txHash);
-    }
+    const outcome = await submitKept(signedTx);
     if (since !== wipes || wiping > 0) return;
     if (outcome.kind === 'accepted') {
       await announceFound(signedTx, 'accepted');
