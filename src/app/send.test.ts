@@ -798,6 +798,49 @@ describe('a submit without an answer', () => {
     },
   );
 
+  it.each([
+    ['throws, the send answered', 'failWrites', null],
+    ['keeps nothing, the send answered', 'dropWrites', null],
+    ['throws, a refresh found it accepted', 'failWrites', 'drop'],
+    ['keeps nothing, a refresh found it accepted', 'dropWrites', 'drop'],
+  ] as const)(
+    'a store that %s: the same payment confirmed once more is a payment of its own',
+    async (_, broken, firstSubmit) => {
+      if (firstSubmit) node.state.faults.add({ route: '/api/tx/submit', mode: firstSubmit, times: 1 });
+      root.kv[broken] = true;
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await send();
+      // Answered: "Sent" from Send, or the notice of a refresh's resend, then a few more refreshes.
+      for (let i = 0; i < 3; i++) await refreshAll(true);
+      expect(new Set(submits()).size).toBe(1);
+      const answered = dialogTitles().length;
+      if (firstSubmit) {
+        await confirmSameAgain();
+        expect(dialogTitles().slice(answered)).toEqual(['Confirm send', 'Sent']);
+        expect(new Set(submits()).size).toBe(1);
+      }
+      await confirmSameAgain();
+      warn.mockRestore();
+      expect(dialogTitles().at(-1)).toBe('Sent');
+      expect(new Set(submits()).size).toBe(2);
+      expect(paidToOther()).toBe(3e9);
+    },
+  );
+
+  it('a store that keeps nothing: after another payment and a refresh that found it, the same payment is still a retry', async () => {
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
+    root.kv.dropWrites = true;
+    await send();
+    setRoot({ recipientText: THIRD, amountText: '1' });
+    await send();
+    for (let i = 0; i < 3; i++) await refreshAll(true);
+    await confirmSameAgain();
+    expect(dialogTitles().slice(-2)).toEqual(['Confirm send', 'Sent']);
+    const toOther = submits().filter((body) => JSON.parse(body as string).to === OTHER);
+    expect(new Set(toOther).size).toBe(1);
+    expect(paidToOther()).toBe(1.5e9);
+  });
+
   it('a save by another copy of the app (a second tab) keeps the transfer this one kept', async () => {
     node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
     await send();

@@ -161,19 +161,27 @@ function changeTransfers(
     const since = wipes;
     const next = change(await currentTransfers()).slice(0, LOCAL_TXS_MAX);
     if (since !== wipes) return true;
-    for (const id of unstored.keys()) if (!next.some((tx) => tx.id === id)) unstored.delete(id);
+    // An unstored record goes on as this change left it: settled, it must not come back unsettled.
+    for (const id of unstored.keys()) {
+      const now = next.find((tx) => tx.id === id);
+      if (now) unstored.set(id, now);
+      else unstored.delete(id);
+    }
     const state = getRoot();
     setRoot({ localTxs: next, txs: showInHistory(state.txs, next) });
     let kept = false;
+    // What the store holds after the write: read back while a record depends on it.
+    let held = new Set<string>();
     try {
       await saveLocalTxs(next);
-      const readBack = mustKeep ? await readStoredTransfers() : next;
-      kept = !mustKeep || !!readBack?.some((tx) => tx.id === mustKeep.id);
+      const readBack = mustKeep || unstored.size > 0 ? await readStoredTransfers() : next;
+      held = new Set(readBack?.map((tx) => tx.id));
+      kept = !mustKeep || held.has(mustKeep.id);
     } catch (error) {
       console.warn('[Send] The transfers of this device could not be stored:', error);
     }
-    if (kept) for (const tx of next) unstored.delete(tx.id);
-    else if (mustKeep) unstored.set(mustKeep.id, mustKeep);
+    for (const id of held) unstored.delete(id);
+    if (!kept && mustKeep) unstored.set(mustKeep.id, next.find((tx) => tx.id === mustKeep.id) ?? mustKeep);
     return kept;
   });
 }
