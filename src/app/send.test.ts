@@ -393,7 +393,7 @@ describe('send against the local node', () => {
 
   it.each([
     ['200 with an error', { status: 200, body: { error: 'Nonce too low' } }, 'Nonce too low\n\nTip:'],
-    ['500 that is not JSON', { status: 500, body: 'boom' }, 'Submit failed\n\nTip:'],
+    ['400 that is not JSON', { status: 400, body: 'bad request' }, 'Submit failed\n\nTip:'],
   ])(
     'a refusal (%s) shows the node’s text, keeps the inputs and signs afresh next time',
     async (_, fault, start) => {
@@ -599,6 +599,35 @@ describe('a submit without an answer', () => {
     expect(root.notifier.shown).toHaveLength(1);
     expect(paidToOther()).toBe(1.5e9);
   });
+
+  it.each([
+    ['502 that is not JSON', () => new Response('<html>Bad Gateway</html>', { status: 502 })],
+    ['500 without an error', () => Response.json({}, { status: 500 })],
+  ])(
+    'a server error without the node’s refusal (%s) after the node applied it: not known, and paid once',
+    async (_, gatewayAnswer) => {
+      // A gateway in front of the node: the node takes the transfer, its answer is lost on the way back.
+      const http = platform().http;
+      let lost = 0;
+      setPlatform({
+        http: {
+          async fetch(input, init) {
+            const answer = await http.fetch(input, init);
+            return String(input).includes('/api/tx/submit') && lost++ === 0 ? gatewayAnswer() : answer;
+          },
+        },
+      });
+      await send();
+      expect(dialogTitles()).toEqual(['Confirm send', 'Network Error']);
+      expect(storedTxs()).toEqual([
+        expect.objectContaining({ status: 'pending', signedTx: expect.anything() }),
+      ]);
+      await confirmSameAgain();
+      expect(dialogTitles().slice(2)).toEqual(['Confirm send', 'Sent']);
+      expect(new Set(submits()).size).toBe(1);
+      expect(paidToOther()).toBe(1.5e9);
+    },
+  );
 
   it('the following refreshes resend the same bytes until the node answers; confirming it then is a retry', async () => {
     node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 2 });

@@ -32,7 +32,7 @@ export const LOCAL_TXS_MAX = 200;
 export type SubmitOutcome =
   | { kind: 'accepted' }
   | { kind: 'refused'; message: string }
-  /** No answer came: the node may have applied the transfer or not. */
+  /** No answer came (or a server error that gives no reason): the node may have applied it or not. */
   | { kind: 'unknown' };
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -59,7 +59,11 @@ export async function submitSignedTx(signedTx: SignedTransaction): Promise<Submi
   const parsed = answerJson(answer);
   const reply = isObject(parsed) ? parsed : {};
   const refusal = reply.error;
-  if (!answer.ok || (refusal !== undefined && refusal !== null && refusal !== '')) {
+  const refused = refusal !== undefined && refusal !== null && refusal !== '';
+  // A server error that does not say why (a gateway's page, an empty object) is no answer from the
+  // node about the transfer: it may have applied it before the error.
+  if (!refused && answer.status >= 500) return { kind: 'unknown' };
+  if (!answer.ok || refused) {
     const message =
       typeof refusal === 'string' && refusal ? refusal : refusal ? String(refusal) : 'Submit failed';
     return { kind: 'refused', message };
