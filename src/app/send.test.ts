@@ -27,6 +27,7 @@ import {
   type LocalTx,
   type RootState,
 } from './store';
+import { HISTORY_LIMIT } from './store/sync';
 import { endRoot, freshRoot, restartRoot, waitFor, type TestRoot } from './store/testSupport';
 
 const SENDER_KEY = '1f'.repeat(32);
@@ -457,6 +458,18 @@ describe('send against the local node', () => {
       expect([status(), storedTxs()[0].status]).toEqual([shown, shown]);
     },
   );
+
+  it('a transfer the history confirmed stays confirmed when newer entries push it out of the history read', async () => {
+    await send();
+    const id = getRoot().localTxs[0].id;
+    node.mine();
+    await refreshAll(true);
+    expect(getRoot().txs.find((tx) => tx.id === id)?.status).toBe('confirmed');
+    // A mining wallet gets an entry every block: the page of history the wallet reads moves on.
+    for (let i = 0; i < HISTORY_LIMIT; i++) node.state.grant({ address: sender, amount: 1 });
+    for (let i = 0; i < FORGOTTEN_AFTER_REFRESHES; i++) await refreshAll(true);
+    expect(getRoot().txs.filter((tx) => tx.status !== 'confirmed')).toEqual([]);
+  });
 
   it('a transfer shown as not known to the node is pending again once the node counts its nonce', async () => {
     await send();

@@ -405,6 +405,20 @@ export async function resubmitUnsettled(): Promise<void> {
   }
 }
 
+/**
+ * Marks this device's transfers that the wallet's history, as just read, lists as confirmed. The
+ * history read is a page of the newest entries: once newer ones push a transfer out of it, the
+ * device's own item is what shows, and it must not show pending again.
+ */
+export async function recordConfirmed(address: string): Promise<void> {
+  const state = getRoot();
+  if (state.historyAddress !== address || state.selectedAddress !== address) return;
+  const listed = new Set(state.txs.filter((tx) => tx.status === 'confirmed').map((tx) => tx.id));
+  const pick = (tx: LocalTx) => tx.from === address && tx.status !== 'confirmed' && listed.has(tx.id);
+  if (!state.localTxs.some(pick)) return;
+  await editTransfers(pick, (tx) => ({ ...tx, status: 'confirmed' }));
+}
+
 /** Refreshes in a row in which the node neither listed a pending transfer nor counted its nonce. */
 export const FORGOTTEN_AFTER_REFRESHES = 3;
 const misses = new Map<string, number>();
