@@ -798,6 +798,29 @@ describe('a submit without an answer', () => {
       expect(paid('ZEQ')).toBe(1.5e9);
     });
 
+    it.each([
+      ['confirming it again', () => confirmAgain('ZEQ', '1.5'), 'Sent'],
+      ['a refresh resending it', () => refreshAll(true), undefined],
+    ])(
+      'a refusal of the kept bytes applied long ago, past the page of history read (%s), is no failure',
+      async (_, resend, told) => {
+        node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
+        await send();
+        node.mine();
+        for (let i = 0; i < HISTORY_LIMIT; i++) node.state.grant({ address: sender, amount: 1 });
+        refuseNextSubmit('Already applied');
+        await resend();
+        expect(
+          dialogTitles()
+            .slice(2)
+            .filter((title) => title !== 'Confirm send'),
+        ).toEqual(told ? [told] : []);
+        expect(getRoot().localTxs).toEqual([expect.objectContaining({ status: 'confirmed' })]);
+        node.mine();
+        expect(paid('ZEQ')).toBe(1.5e9);
+      },
+    );
+
     it('another payment of the wallet replaces it: the same payment confirmed after that is a new one', async () => {
       node.state.faults.add({ route: '/api/tx/submit', mode: 'delay', delayMs: 700, times: 1 });
       await send();

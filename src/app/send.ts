@@ -23,6 +23,7 @@ import {
   fetchTransactions,
   findUnsettled,
   getRoot,
+  historyLists,
   keepTransfer,
   refreshAll,
   reloadTransfers,
@@ -281,7 +282,7 @@ async function runSend(): Promise<void> {
     }
     if (outcome.kind === 'refused' && (await appliedEarlier(signedTx.txHash, from))) {
       // The node refuses bytes it has applied already: the payment went through, once.
-      await settleAccepted(signedTx.txHash);
+      await settleAccepted(signedTx.txHash, true);
       setRoot({ recipientText: '', amountText: '', currentScreen: 'home' });
       tell(
         t('send.success_title'),
@@ -312,9 +313,11 @@ async function runSend(): Promise<void> {
 /** Whether the node's history, read again, shows the transfer applied. */
 async function appliedEarlier(txHash: string, from: string): Promise<boolean> {
   if (confirmedInHistory(txHash)) return true;
-  if (getRoot().selectedAddress !== from) return false;
-  await fetchTransactions(from);
-  return confirmedInHistory(txHash);
+  if (getRoot().selectedAddress === from) {
+    await fetchTransactions(from);
+    if (confirmedInHistory(txHash)) return true;
+  }
+  return historyLists(from, txHash);
 }
 
 function pendingItem(signedTx: SignedTransaction, to: string, amount: number, ticker: string): LocalTx {

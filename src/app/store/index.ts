@@ -45,6 +45,7 @@ export {
   submitKept,
   wipeCount,
   FORGOTTEN_AFTER_REFRESHES,
+  historyLists,
   LOCAL_TXS_MAX,
   type SubmitOutcome,
 } from './unsettled';

@@ -274,11 +274,17 @@ function editTransfers(pick: (tx: LocalTx) => boolean, edit: (tx: LocalTx) => Lo
   );
 }
 
-/** A submit of the send flow was accepted: it stays a plain pending transfer of this device. */
-export async function settleAccepted(txHash: string): Promise<void> {
+/**
+ * A submit of the send flow was accepted: it stays a plain pending transfer of this device, or a
+ * confirmed one when the node's history lists it (`confirmed`).
+ */
+export async function settleAccepted(txHash: string, confirmed = false): Promise<void> {
   forgetCached(txHash);
   if (!getRoot().localTxs.some((tx) => tx.id === txHash && isUnsettled(tx))) return;
-  await editTransfers((tx) => tx.id === txHash && isUnsettled(tx), plainPending);
+  await editTransfers(
+    (tx) => tx.id === txHash && isUnsettled(tx),
+    (tx) => (confirmed ? { ...plainPending(tx), status: 'confirmed' } : plainPending(tx)),
+  );
 }
 
 /** The node refused the transfer: it never happened, so it leaves the device's lists. */
@@ -309,6 +315,26 @@ export function confirmedInHistory(txHash: string): boolean {
     (state.historyAddress === state.selectedAddress &&
       state.txs.some((tx) => tx.id === txHash && tx.status === 'confirmed'))
   );
+}
+
+/** The page of history asked for when looking for one transfer, past the page a refresh reads. */
+export const HISTORY_SEARCH_LIMIT = 500;
+
+/**
+ * Whether the wallet's history on the node lists the transfer. A refusal of bytes the node applied
+ * long ago (further back than a refresh reads) is the node saying it has them, not a failure.
+ */
+export async function historyLists(address: string, txHash: string): Promise<boolean> {
+  try {
+    const answer = await callNodeApi(
+      `/api/wallet/history?address=${encodeURIComponent(address)}&limit=${HISTORY_SEARCH_LIMIT}`,
+    );
+    const body = answerJson(answer);
+    const entries = answer.ok && isObject(body) && Array.isArray(body.entries) ? body.entries : [];
+    return entries.some((entry) => isObject(entry) && entry.txHash === txHash);
+  } catch {
+    return false;
+  }
 }
 
 // A resubmission still waiting for its answer (the write limit is longer than the refresh period).
@@ -344,7 +370,7 @@ async function announceFound(signedTx: SignedTransaction, seen: 'accepted' | 'co
   if (!before || before.nodeSeen === seen || before.nodeSeen === 'confirmed') return;
   await editTransfers(
     (tx) => tx.id === signedTx.txHash && isUnsettled(tx),
-    (tx) => ({ ...tx, nodeSeen: seen }),
+    (tx) => ({ ...tx, nodeSeen: seen, ...(seen === 'confirmed' ? { status: 'confirmed' } : {}) }),
   );
   if (before.nodeSeen) return;
   const t = createTranslator(getRoot().language);
@@ -394,6 +420,11 @@ export async function resubmitUnsettled(): Promise<void> {
     } else if (outcome.kind === 'refused') {
       // A refusal of bytes the node's history shows applied is the node saying it has them.
       if (confirmedInHistory(signedTx.txHash)) continue;
+      if (await historyLists(signedTx.from, signedTx.txHash)) {
+        if (since !== wipes || wiping > 0) return;
+        await announceFound(signedTx, 'confirmed');
+        continue;
+      }
       await settleRefused(signedTx.txHash);
       const t = createTranslator(getRoot().language);
       platform()
