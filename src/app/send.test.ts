@@ -8,6 +8,7 @@ import { STORAGE_KEYS, deriveFromPrivateKey, storePrivateKey } from '../wallet';
 import {
   ADDRESS_FORM_MESSAGE,
   KEY_MISSING_MESSAGE,
+  LOCAL_TXS_MAX,
   cancelPostSendRefreshes,
   maxAmountText,
   send,
@@ -903,6 +904,27 @@ describe('a submit without an answer', () => {
     expect(dialogTitles().slice(-2)).toEqual(['Confirm send', 'Sent']);
     const toOther = submits().filter((body) => JSON.parse(body as string).to === OTHER);
     expect(new Set(toOther).size).toBe(1);
+    expect(paidToOther()).toBe(1.5e9);
+  });
+
+  it('a full list of transfers never drops a kept one whose outcome is not known', async () => {
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
+    await send();
+    const newer = Array.from({ length: LOCAL_TXS_MAX - 1 }, (_, i) => ({
+      id: `newer-${i}`,
+      type: 'send',
+      from: sender,
+      to: THIRD,
+      amount: 1,
+      timestamp: Date.now() + 1000 - i,
+      status: 'confirmed',
+    }));
+    root.kv.data.set(STORAGE_KEYS.LOCAL_TXS, JSON.stringify([...newer, ...storedTxs()]));
+    setRoot({ recipientText: THIRD, amountText: '1' });
+    await send();
+    expect(storedTxs()).toHaveLength(LOCAL_TXS_MAX);
+    await confirmSameAgain();
+    expect(dialogTitles().slice(-2)).toEqual(['Confirm send', 'Sent']);
     expect(paidToOther()).toBe(1.5e9);
   });
 

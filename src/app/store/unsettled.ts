@@ -131,6 +131,17 @@ function withUnstored(stored: LocalTx[]): LocalTx[] {
 
 type ListChange = (list: LocalTx[]) => LocalTx[];
 
+/**
+ * The newest transfers, at most `LOCAL_TXS_MAX`: the oldest go first, but never a kept one whose
+ * outcome the node has not told, which is still the answer to its payment.
+ */
+function capped(list: LocalTx[]): LocalTx[] {
+  if (list.length <= LOCAL_TXS_MAX) return list;
+  const open = (tx: LocalTx) => isUnsettled(tx) && !nodeHasTold(tx);
+  let room = LOCAL_TXS_MAX - list.filter(open).length;
+  return list.filter((tx) => open(tx) || room-- > 0);
+}
+
 // One change at a time: two changes of this run must not read the same list and each drop the other's.
 let changes: Promise<unknown> = Promise.resolve();
 
@@ -163,7 +174,7 @@ function changeTransfers(
 ): Promise<boolean> {
   return oneAtATime(async () => {
     const since = wipes;
-    const next = change(await currentTransfers()).slice(0, LOCAL_TXS_MAX);
+    const next = capped(change(await currentTransfers()));
     if (since !== wipes) return true;
     // An unstored record goes on as this change left it: settled, it must not come back unsettled.
     for (const id of unstored.keys()) {
