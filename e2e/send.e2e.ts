@@ -163,6 +163,42 @@ async function openSendFor(token?: string) {
   await app.page.getByTestId('send-screen').waitFor();
 }
 
+describe('a page reloaded while its submit waits for the answer, with the block timer on', () => {
+  it('the kept transfer is found after the reload, and confirming it again pays the recipient once', async () => {
+    const recipient = 'zeq' + randomBytes(20).toString('hex');
+    // Whatever the tests before spent, the wallet holds enough, and Home shows it.
+    await fundAddress(wallet.address, 5);
+    await app.page.getByTestId('tab-home').click();
+    await app.page.getByTestId('home-refresh').click();
+    await waitForHomeBalance(app.page, (await heldRaw(wallet.address)) / 1e9);
+    await openSend();
+    const since = await lastLogSeq();
+    await addFault({ route: '/api/tx/submit', mode: 'delay', delayMs: 8000, times: 1 });
+    await sendFromUi(app.page, recipient, '3');
+    const submitted = async () => (await transferRequests(since)).some((r) => r.path === '/api/tx/submit');
+    await waitFor(submitted, 'the submit to reach the node');
+    await app.page.reload({ waitUntil: 'load' });
+
+    // Home's refresh after the reload finds the kept transfer: it is resent or the history confirms it.
+    const told = app.page
+      .getByTestId('notice-banner')
+      .filter({ hasText: 'Transaction Sent' })
+      .waitFor({ timeout: 90000 });
+    // The node takes it, and a block of its timer confirms it.
+    await waitFor(async () => (await heldRaw(recipient)) === 3e9, 'the node to apply it');
+    await told;
+
+    await openSend();
+    await sendFromUi(app.page, recipient, '3');
+    await answerDialog(app.page, /^Sent/, 'OK');
+    const submits = (await transferRequests(since)).filter((r) => r.path === '/api/tx/submit');
+    expect(new Set(submits.map((r) => r.body)).size).toBe(1);
+    const { height } = await balanceReply(recipient);
+    await waitFor(async () => (await balanceReply(recipient)).height >= height + 2, 'two more blocks');
+    expect(await heldRaw(recipient)).toBe(3e9);
+  });
+});
+
 describe('a submit the node answers only after the time limit, with the block timer on', () => {
   // The node takes the transfer 35 s after it arrived; the app gave up at 30 s and said "Network Error".
   it.each([

@@ -3,11 +3,13 @@
  */
 import { startDevNode, type DevNode } from '../../devnode/server';
 import { loadTranslations } from '../i18n';
+import { platform, setPlatform } from '../platform';
 import { STORAGE_KEYS, deriveFromPrivateKey, storePrivateKey } from '../wallet';
 
 import {
   ADDRESS_FORM_MESSAGE,
   KEY_MISSING_MESSAGE,
+  LOCAL_TXS_MAX,
   cancelPostSendRefreshes,
   maxAmountText,
   send,
@@ -27,6 +29,7 @@ import {
   type LocalTx,
   type RootState,
 } from './store';
+import { HISTORY_LIMIT } from './store/sync';
 import { endRoot, freshRoot, restartRoot, waitFor, type TestRoot } from './store/testSupport';
 
 const SENDER_KEY = '1f'.repeat(32);
@@ -395,7 +398,7 @@ describe('send against the local node', () => {
 
   it.each([
     ['200 with an error', { status: 200, body: { error: 'Nonce too low' } }, 'Nonce too low\n\nTip:'],
-    ['500 that is not JSON', { status: 500, body: 'boom' }, 'Submit failed\n\nTip:'],
+    ['400 that is not JSON', { status: 400, body: 'bad request' }, 'Submit failed\n\nTip:'],
   ])(
     'a refusal (%s) shows the node’s text, keeps the inputs and signs afresh next time',
     async (_, fault, start) => {
@@ -459,6 +462,18 @@ describe('send against the local node', () => {
       expect([status(), storedTxs()[0].status]).toEqual([shown, shown]);
     },
   );
+
+  it('a transfer the history confirmed stays confirmed when newer entries push it out of the history read', async () => {
+    await send();
+    const id = getRoot().localTxs[0].id;
+    node.mine();
+    await refreshAll(true);
+    expect(getRoot().txs.find((tx) => tx.id === id)?.status).toBe('confirmed');
+    // A mining wallet gets an entry every block: the page of history the wallet reads moves on.
+    for (let i = 0; i < HISTORY_LIMIT; i++) node.state.grant({ address: sender, amount: 1 });
+    for (let i = 0; i < FORGOTTEN_AFTER_REFRESHES; i++) await refreshAll(true);
+    expect(getRoot().txs.filter((tx) => tx.status !== 'confirmed')).toEqual([]);
+  });
 
   it('a transfer shown as not known to the node is pending again once the node counts its nonce', async () => {
     await send();
@@ -528,6 +543,17 @@ describe('a submit without an answer', () => {
     log.mockRestore();
   };
 
+  /** The same payment confirmed again, as the user would after "Network Error" (or a restart). */
+  const confirmSameAgain = async () => {
+    setRoot({
+      recipientText: OTHER,
+      amountText: '1.5',
+      balances: { [sender]: 100 },
+      balanceStatus: { [sender]: 'current' },
+    });
+    await send();
+  };
+
   it.each([
     ['the node applied it and the answer was lost', 'drop'],
     ['the time limit passed before the node took it', 'hang'],
@@ -544,18 +570,78 @@ describe('a submit without an answer', () => {
       // Shown before, and whatever, the node answers.
       expect(getRoot().txs).toEqual([expect.objectContaining({ id: kept[0].id, from: sender, to: OTHER })]);
 
-      setRoot({
-        recipientText: OTHER,
-        amountText: '1.5',
-        balances: { [sender]: 100 },
-        balanceStatus: { [sender]: 'current' },
-      });
-      await send();
+      await confirmSameAgain();
       expect(dialogTitles()).toEqual(['Confirm send', 'Network Error', 'Confirm send', 'Sent']);
       expect(nodeRequests('/api/wallet/nonce')).toHaveLength(1);
       expect(submits()).toHaveLength(2);
       expect(submits()[1]).toBe(submits()[0]);
       expect(storedTxs()).toEqual([expect.not.objectContaining({ signedTx: expect.anything() })]);
+      expect(paidToOther()).toBe(1.5e9);
+    },
+  );
+
+  it('the app closed while the submit waits for its answer: confirming the same payment after the restart resends the same bytes', async () => {
+    // The device's store as it was the moment the submit went out; a closed app writes nothing after.
+    let atSubmit: Map<string, string> | null = null;
+    const http = platform().http;
+    setPlatform({
+      http: {
+        fetch(input, init) {
+          if (String(input).includes('/api/tx/submit')) atSubmit ??= new Map(root.kv.data);
+          return http.fetch(input, init);
+        },
+      },
+    });
+    await send();
+    expect(atSubmit).not.toBeNull();
+    root.kv.data.clear();
+    for (const [key, value] of atSubmit as unknown as Map<string, string>) root.kv.data.set(key, value);
+
+    await restart();
+    expect(getRoot().txs).toEqual([expect.objectContaining({ status: 'pending', to: OTHER })]);
+    await confirmSameAgain();
+    expect(dialogTitles().at(-1)).toBe('Sent');
+    expect(new Set(submits()).size).toBe(1);
+    expect(paidToOther()).toBe(1.5e9);
+  });
+
+  it('a refresh while the submit waits for its answer sends nothing more and announces it once', async () => {
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'delay', delayMs: 250, times: 1 });
+    const sending = send();
+    await waitFor(() => submits().length === 1, 5000, 'the submit');
+    await refreshAll(true);
+    await sending;
+    expect(dialogTitles()).toEqual(['Confirm send', 'Sent']);
+    expect(submits()).toHaveLength(1);
+    expect(root.notifier.shown).toHaveLength(1);
+    expect(paidToOther()).toBe(1.5e9);
+  });
+
+  it.each([
+    ['502 that is not JSON', () => new Response('<html>Bad Gateway</html>', { status: 502 })],
+    ['500 without an error', () => Response.json({}, { status: 500 })],
+  ])(
+    'a server error without the node’s refusal (%s) after the node applied it: not known, and paid once',
+    async (_, gatewayAnswer) => {
+      // A gateway in front of the node: the node takes the transfer, its answer is lost on the way back.
+      const http = platform().http;
+      let lost = 0;
+      setPlatform({
+        http: {
+          async fetch(input, init) {
+            const answer = await http.fetch(input, init);
+            return String(input).includes('/api/tx/submit') && lost++ === 0 ? gatewayAnswer() : answer;
+          },
+        },
+      });
+      await send();
+      expect(dialogTitles()).toEqual(['Confirm send', 'Network Error']);
+      expect(storedTxs()).toEqual([
+        expect.objectContaining({ status: 'pending', signedTx: expect.anything() }),
+      ]);
+      await confirmSameAgain();
+      expect(dialogTitles().slice(2)).toEqual(['Confirm send', 'Sent']);
+      expect(new Set(submits()).size).toBe(1);
       expect(paidToOther()).toBe(1.5e9);
     },
   );
@@ -716,6 +802,29 @@ describe('a submit without an answer', () => {
       expect(paid('ZEQ')).toBe(1.5e9);
     });
 
+    it.each([
+      ['confirming it again', () => confirmAgain('ZEQ', '1.5'), 'Sent'],
+      ['a refresh resending it', () => refreshAll(true), undefined],
+    ])(
+      'a refusal of the kept bytes applied long ago, past the page of history read (%s), is no failure',
+      async (_, resend, told) => {
+        node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
+        await send();
+        node.mine();
+        for (let i = 0; i < HISTORY_LIMIT; i++) node.state.grant({ address: sender, amount: 1 });
+        refuseNextSubmit('Already applied');
+        await resend();
+        expect(
+          dialogTitles()
+            .slice(2)
+            .filter((title) => title !== 'Confirm send'),
+        ).toEqual(told ? [told] : []);
+        expect(getRoot().localTxs).toEqual([expect.objectContaining({ status: 'confirmed' })]);
+        node.mine();
+        expect(paid('ZEQ')).toBe(1.5e9);
+      },
+    );
+
     it('another payment of the wallet replaces it: the same payment confirmed after that is a new one', async () => {
       node.state.faults.add({ route: '/api/tx/submit', mode: 'delay', delayMs: 700, times: 1 });
       await send();
@@ -757,6 +866,70 @@ describe('a submit without an answer', () => {
       expect(paidToOther()).toBe(1.5e9);
     },
   );
+
+  it.each([
+    ['throws, the send answered', 'failWrites', null],
+    ['keeps nothing, the send answered', 'dropWrites', null],
+    ['throws, a refresh found it accepted', 'failWrites', 'drop'],
+    ['keeps nothing, a refresh found it accepted', 'dropWrites', 'drop'],
+  ] as const)(
+    'a store that %s: the same payment confirmed once more is a payment of its own',
+    async (_, broken, firstSubmit) => {
+      if (firstSubmit) node.state.faults.add({ route: '/api/tx/submit', mode: firstSubmit, times: 1 });
+      root.kv[broken] = true;
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await send();
+      // Answered: "Sent" from Send, or the notice of a refresh's resend, then a few more refreshes.
+      for (let i = 0; i < 3; i++) await refreshAll(true);
+      expect(new Set(submits()).size).toBe(1);
+      const answered = dialogTitles().length;
+      if (firstSubmit) {
+        await confirmSameAgain();
+        expect(dialogTitles().slice(answered)).toEqual(['Confirm send', 'Sent']);
+        expect(new Set(submits()).size).toBe(1);
+      }
+      await confirmSameAgain();
+      warn.mockRestore();
+      expect(dialogTitles().at(-1)).toBe('Sent');
+      expect(new Set(submits()).size).toBe(2);
+      expect(paidToOther()).toBe(3e9);
+    },
+  );
+
+  it('a store that keeps nothing: after another payment and a refresh that found it, the same payment is still a retry', async () => {
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
+    root.kv.dropWrites = true;
+    await send();
+    setRoot({ recipientText: THIRD, amountText: '1' });
+    await send();
+    for (let i = 0; i < 3; i++) await refreshAll(true);
+    await confirmSameAgain();
+    expect(dialogTitles().slice(-2)).toEqual(['Confirm send', 'Sent']);
+    const toOther = submits().filter((body) => JSON.parse(body as string).to === OTHER);
+    expect(new Set(toOther).size).toBe(1);
+    expect(paidToOther()).toBe(1.5e9);
+  });
+
+  it('a full list of transfers never drops a kept one whose outcome is not known', async () => {
+    node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });
+    await send();
+    const newer = Array.from({ length: LOCAL_TXS_MAX - 1 }, (_, i) => ({
+      id: `newer-${i}`,
+      type: 'send',
+      from: sender,
+      to: THIRD,
+      amount: 1,
+      timestamp: Date.now() + 1000 - i,
+      status: 'confirmed',
+    }));
+    root.kv.data.set(STORAGE_KEYS.LOCAL_TXS, JSON.stringify([...newer, ...storedTxs()]));
+    setRoot({ recipientText: THIRD, amountText: '1' });
+    await send();
+    expect(storedTxs()).toHaveLength(LOCAL_TXS_MAX);
+    await confirmSameAgain();
+    expect(dialogTitles().slice(-2)).toEqual(['Confirm send', 'Sent']);
+    expect(paidToOther()).toBe(1.5e9);
+  });
 
   it('a save by another copy of the app (a second tab) keeps the transfer this one kept', async () => {
     node.state.faults.add({ route: '/api/tx/submit', mode: 'drop', times: 1 });

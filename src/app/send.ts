@@ -25,6 +25,7 @@ import {
   fetchTransactions,
   findUnsettled,
   getRoot,
+  historyLists,
   keepTransfer,
   refreshAll,
   reloadTransfers,
@@ -36,7 +37,7 @@ import {
   settleAccepted,
   settleRefused,
   showNotification,
-  submitSignedTx,
+  submitKept,
   wipeCount,
   LOCAL_TXS_MAX,
   type LocalTx,
@@ -229,13 +230,14 @@ async function runSend(): Promise<void> {
       await replaceAnswered(from);
     }
 
-    const outcome = await submitSignedTx(signedTx);
+    // On the device before it goes out: an app closed while the submit waits finds it when it starts
+    // again, and sends these bytes, not a new payment. It shows as pending until a node answers.
+    const recorded = await keepTransfer(
+      { ...pendingItem(signedTx, recipient, amount, ticker), signedTx },
+      since,
+    );
+    const outcome = await submitKept(signedTx);
     if (outcome.kind === 'unknown') {
-      // The node may have applied it: it shows as pending and its bytes go out again until a node answers.
-      const recorded = await keepTransfer(
-        { ...pendingItem(signedTx, recipient, amount, ticker), signedTx },
-        since,
-      );
       // Not on the device, a restart would sign this payment afresh: the user must check before.
       const message = t('send.network_error') + (recorded ? '' : `\n\n${t('send.not_recorded')}`);
       tell(t('error.network'), message);
@@ -243,7 +245,7 @@ async function runSend(): Promise<void> {
     }
     if (outcome.kind === 'refused' && (await appliedEarlier(signedTx.txHash, from))) {
       // The node refuses bytes it has applied already: the payment went through, once.
-      await settleAccepted(signedTx.txHash);
+      await settleAccepted(signedTx.txHash, true);
       setRoot({ recipientText: '', amountText: '', currentScreen: 'home' });
       tell(
         t('send.success_title'),
@@ -274,9 +276,11 @@ async function runSend(): Promise<void> {
 /** Whether the node's history, read again, shows the transfer applied. */
 async function appliedEarlier(txHash: string, from: string): Promise<boolean> {
   if (confirmedInHistory(txHash)) return true;
-  if (getRoot().selectedAddress !== from) return false;
-  await fetchTransactions(from);
-  return confirmedInHistory(txHash);
+  if (getRoot().selectedAddress === from) {
+    await fetchTransactions(from);
+    if (confirmedInHistory(txHash)) return true;
+  }
+  return historyLists(from, txHash);
 }
 
 function pendingItem(signedTx: SignedTransaction, to: string, amount: number, ticker: string): LocalTx {
@@ -304,7 +308,7 @@ async function recordAccepted(
 ): Promise<void> {
   const txHash = signedTx.txHash;
   try {
-    // A transfer kept since a submit without an answer is listed already.
+    // Kept before its submit, it is listed already (unless a wipe came in between).
     if (getRoot().localTxs.some((tx) => tx.id === txHash)) await settleAccepted(txHash);
     else await keepTransfer(pendingItem(signedTx, to, amount, ticker), since);
   } catch (error) {

@@ -42,9 +42,10 @@ export {
   resubmitUnsettled,
   settleAccepted,
   settleRefused,
-  submitSignedTx,
+  submitKept,
   wipeCount,
   FORGOTTEN_AFTER_REFRESHES,
+  historyLists,
   LOCAL_TXS_MAX,
   type SubmitOutcome,
 } from './unsettled';

@@ -9,7 +9,7 @@ import { callNodeApi } from './nodeClient';
 import { getRoot, setRoot } from './rootStore';
 import { rootRefs, type BalanceStatus, type LocalTx, type RootState } from './state';
 import { showNotification } from './notify';
-import { checkForgotten, resubmitUnsettled } from './unsettled';
+import { checkForgotten, recordConfirmed, resubmitUnsettled } from './unsettled';
 
 export const REFRESH_INTERVAL_MS = 8000;
 export const HISTORY_LIMIT = 50;
@@ -254,8 +254,9 @@ export async function fetchTransactions(address: string | null): Promise<void> {
   }
 }
 
-/** After the history: the transfers the node no longer knows of, then those still to be resent. */
+/** After the history: the transfers it confirms, those the node no longer knows of, then those to resend. */
 async function followUpTransfers(address: string): Promise<void> {
+  await recordConfirmed(address);
   await checkForgotten(address);
   await resubmitUnsettled();
 }

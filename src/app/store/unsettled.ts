@@ -1,6 +1,7 @@
 /**
- * Transfers of this device whose submit ended without an answer (the time limit passed, the
- * connection dropped). The node may hold such a transfer or not; only its answer tells. So the
+ * Transfers of this device whose submit is under way or ended without an answer (the time limit
+ * passed, the connection dropped, the app was closed). The node may hold such a transfer or not;
+ * only its answer tells. So the
  * signed record is kept with the pending item on the device, and the same bytes are sent again on
  * the following refreshes and when the user confirms the same payment, until a node accepts or
  * refuses them. Sending the same bytes again is safe: a node applies one transfer hash once, while
@@ -31,7 +32,7 @@ export const LOCAL_TXS_MAX = 200;
 export type SubmitOutcome =
   | { kind: 'accepted' }
   | { kind: 'refused'; message: string }
-  /** No answer came: the node may have applied the transfer or not. */
+  /** No answer came (or a server error that gives no reason): the node may have applied it or not. */
   | { kind: 'unknown' };
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -58,7 +59,11 @@ export async function submitSignedTx(signedTx: SignedTransaction): Promise<Submi
   const parsed = answerJson(answer);
   const reply = isObject(parsed) ? parsed : {};
   const refusal = reply.error;
-  if (!answer.ok || (refusal !== undefined && refusal !== null && refusal !== '')) {
+  const refused = refusal !== undefined && refusal !== null && refusal !== '';
+  // A server error that does not say why (a gateway's page, an empty object) is no answer from the
+  // node about the transfer: it may have applied it before the error.
+  if (!refused && answer.status >= 500) return { kind: 'unknown' };
+  if (!answer.ok || refused) {
     const message =
       typeof refusal === 'string' && refusal ? refusal : refusal ? String(refusal) : 'Submit failed';
     return { kind: 'refused', message };
@@ -126,6 +131,17 @@ function withUnstored(stored: LocalTx[]): LocalTx[] {
 
 type ListChange = (list: LocalTx[]) => LocalTx[];
 
+/**
+ * The newest transfers, at most `LOCAL_TXS_MAX`: the oldest go first, but never a kept one whose
+ * outcome the node has not told, which is still the answer to its payment.
+ */
+function capped(list: LocalTx[]): LocalTx[] {
+  if (list.length <= LOCAL_TXS_MAX) return list;
+  const open = (tx: LocalTx) => isUnsettled(tx) && !nodeHasTold(tx);
+  let room = LOCAL_TXS_MAX - list.filter(open).length;
+  return list.filter((tx) => open(tx) || room-- > 0);
+}
+
 // One change at a time: two changes of this run must not read the same list and each drop the other's.
 let changes: Promise<unknown> = Promise.resolve();
 
@@ -158,21 +174,29 @@ function changeTransfers(
 ): Promise<boolean> {
   return oneAtATime(async () => {
     const since = wipes;
-    const next = change(await currentTransfers()).slice(0, LOCAL_TXS_MAX);
+    const next = capped(change(await currentTransfers()));
     if (since !== wipes) return true;
-    for (const id of unstored.keys()) if (!next.some((tx) => tx.id === id)) unstored.delete(id);
+    // An unstored record goes on as this change left it: settled, it must not come back unsettled.
+    for (const id of unstored.keys()) {
+      const now = next.find((tx) => tx.id === id);
+      if (now) unstored.set(id, now);
+      else unstored.delete(id);
+    }
     const state = getRoot();
     setRoot({ localTxs: next, txs: showInHistory(state.txs, next) });
     let kept = false;
+    // What the store holds after the write: read back while a record depends on it.
+    let held = new Set<string>();
     try {
       await saveLocalTxs(next);
-      const readBack = mustKeep ? await readStoredTransfers() : next;
-      kept = !mustKeep || !!readBack?.some((tx) => tx.id === mustKeep.id);
+      const readBack = mustKeep || unstored.size > 0 ? await readStoredTransfers() : next;
+      held = new Set(readBack?.map((tx) => tx.id));
+      kept = !mustKeep || held.has(mustKeep.id);
     } catch (error) {
       console.warn('[Send] The transfers of this device could not be stored:', error);
     }
-    if (kept) for (const tx of next) unstored.delete(tx.id);
-    else if (mustKeep) unstored.set(mustKeep.id, mustKeep);
+    for (const id of held) unstored.delete(id);
+    if (!kept && mustKeep) unstored.set(mustKeep.id, next.find((tx) => tx.id === mustKeep.id) ?? mustKeep);
     return kept;
   });
 }
@@ -261,11 +285,17 @@ function editTransfers(pick: (tx: LocalTx) => boolean, edit: (tx: LocalTx) => Lo
   );
 }
 
-/** A submit of the send flow was accepted: it stays a plain pending transfer of this device. */
-export async function settleAccepted(txHash: string): Promise<void> {
+/**
+ * A submit of the send flow was accepted: it stays a plain pending transfer of this device, or a
+ * confirmed one when the node's history lists it (`confirmed`).
+ */
+export async function settleAccepted(txHash: string, confirmed = false): Promise<void> {
   forgetCached(txHash);
   if (!getRoot().localTxs.some((tx) => tx.id === txHash && isUnsettled(tx))) return;
-  await editTransfers((tx) => tx.id === txHash && isUnsettled(tx), plainPending);
+  await editTransfers(
+    (tx) => tx.id === txHash && isUnsettled(tx),
+    (tx) => (confirmed ? { ...plainPending(tx), status: 'confirmed' } : plainPending(tx)),
+  );
 }
 
 /** The node refused the transfer: it never happened, so it leaves the device's lists. */
@@ -298,8 +328,41 @@ export function confirmedInHistory(txHash: string): boolean {
   );
 }
 
+/** The page of history asked for when looking for one transfer, past the page a refresh reads. */
+export const HISTORY_SEARCH_LIMIT = 500;
+
+/**
+ * Whether the wallet's history on the node lists the transfer. A refusal of bytes the node applied
+ * long ago (further back than a refresh reads) is the node saying it has them, not a failure.
+ */
+export async function historyLists(address: string, txHash: string): Promise<boolean> {
+  try {
+    const answer = await callNodeApi(
+      `/api/wallet/history?address=${encodeURIComponent(address)}&limit=${HISTORY_SEARCH_LIMIT}`,
+    );
+    const body = answerJson(answer);
+    const entries = answer.ok && isObject(body) && Array.isArray(body.entries) ? body.entries : [];
+    return entries.some((entry) => isObject(entry) && entry.txHash === txHash);
+  } catch {
+    return false;
+  }
+}
+
 // A resubmission still waiting for its answer (the write limit is longer than the refresh period).
 const inFlight = new Set<string>();
+
+/**
+ * Submits a kept transfer; while its answer is awaited, no resubmission sends the same bytes (nor a
+ * later nonce of its wallet), so one answer is told once.
+ */
+export async function submitKept(signedTx: SignedTransaction): Promise<SubmitOutcome> {
+  inFlight.add(signedTx.txHash);
+  try {
+    return await submitSignedTx(signedTx);
+  } finally {
+    inFlight.delete(signedTx.txHash);
+  }
+}
 
 /** Forgets what this run learnt from resubmissions (tests). */
 export function resetResubmissions(): void {
@@ -318,7 +381,7 @@ async function announceFound(signedTx: SignedTransaction, seen: 'accepted' | 'co
   if (!before || before.nodeSeen === seen || before.nodeSeen === 'confirmed') return;
   await editTransfers(
     (tx) => tx.id === signedTx.txHash && isUnsettled(tx),
-    (tx) => ({ ...tx, nodeSeen: seen }),
+    (tx) => ({ ...tx, nodeSeen: seen, ...(seen === 'confirmed' ? { status: 'confirmed' } : {}) }),
   );
   if (before.nodeSeen) return;
   const t = createTranslator(getRoot().language);
@@ -361,19 +424,18 @@ export async function resubmitUnsettled(): Promise<void> {
       blocked.add(signedTx.from);
       continue;
     }
-    inFlight.add(signedTx.txHash);
-    let outcome: SubmitOutcome;
-    try {
-      outcome = await submitSignedTx(signedTx);
-    } finally {
-      inFlight.delete(signedTx.txHash);
-    }
+    const outcome = await submitKept(signedTx);
     if (since !== wipes || wiping > 0) return;
     if (outcome.kind === 'accepted') {
       await announceFound(signedTx, 'accepted');
     } else if (outcome.kind === 'refused') {
       // A refusal of bytes the node's history shows applied is the node saying it has them.
       if (confirmedInHistory(signedTx.txHash)) continue;
+      if (await historyLists(signedTx.from, signedTx.txHash)) {
+        if (since !== wipes || wiping > 0) return;
+        await announceFound(signedTx, 'confirmed');
+        continue;
+      }
       await settleRefused(signedTx.txHash);
       const t = createTranslator(getRoot().language);
       platform()
@@ -383,6 +445,20 @@ export async function resubmitUnsettled(): Promise<void> {
       blocked.add(signedTx.from);
     }
   }
+}
+
+/**
+ * Marks this device's transfers that the wallet's history, as just read, lists as confirmed. The
+ * history read is a page of the newest entries: once newer ones push a transfer out of it, the
+ * device's own item is what shows, and it must not show pending again.
+ */
+export async function recordConfirmed(address: string): Promise<void> {
+  const state = getRoot();
+  if (state.historyAddress !== address || state.selectedAddress !== address) return;
+  const listed = new Set(state.txs.filter((tx) => tx.status === 'confirmed').map((tx) => tx.id));
+  const pick = (tx: LocalTx) => tx.from === address && tx.status !== 'confirmed' && listed.has(tx.id);
+  if (!state.localTxs.some(pick)) return;
+  await editTransfers(pick, (tx) => ({ ...tx, status: 'confirmed' }));
 }
 
 /** Refreshes in a row in which the node neither listed a pending transfer nor counted its nonce. */
