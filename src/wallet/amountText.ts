@@ -15,8 +15,9 @@ function amountParts(text: string): { sign: string; whole: string; fraction: str
   return whole === '' && fraction === '' ? null : { sign, whole, fraction };
 }
 
-// "1,000": a thousands separator in English, a decimal comma in most other languages.
-const AMBIGUOUS_COMMA = /^\s*[+-]?\d+,\d{3}\s*$/;
+// "1,000": a thousands separator in English, a decimal comma in most other languages. A lone zero
+// before the comma ("0,500") leaves only the decimal reading.
+const AMBIGUOUS_COMMA = /^\s*[+-]?(?!0,)\d+,\d{3}\s*$/;
 
 /** Whether the amount text can be read two ways, so that it must be refused rather than guessed. */
 export function isAmbiguousAmount(text: string): boolean {
