@@ -8,7 +8,7 @@ import { loadWrites } from '../../p2p/exchangeWrites';
 export async function resumeExchangeChecks(): Promise<void> {
   try {
     if ((await loadWrites()).length === 0) return;
-    const { loadExchangeWrites } = await import('../../p2p/exchangeStore');
+    const { loadExchangeWrites } = await import('../exchangeScreens');
     await loadExchangeWrites();
   } catch (err) {
     // The exchange screens read the records again when they show.
