@@ -48,6 +48,9 @@ describe('a new user', () => {
       await alice.page.getByTestId('send-recipient').fill(bobAddress);
       await alice.page.getByTestId('send-amount').fill('2.5');
       await screenshot(alice.page, 'send');
+      // The node's history is held back from before the send: the node lists a transfer as soon as it
+      // accepts it, a block may confirm it a moment later, and the app then shows the node's own entry.
+      await addFault({ route: '/api/wallet/history', mode: 'status', status: 503 });
       const confirm = await sendFromUi(alice.page, bobAddress, '2.5');
       expect(confirm).toContain(`Send 2.5 ZEQ`);
       expect(confirm).toContain(bobAddress);
@@ -55,9 +58,7 @@ describe('a new user', () => {
       expect(sent).toContain(`2.5 ZEQ sent to ${bobAddress}`);
       await alice.page.getByTestId('home-screen').waitFor();
 
-      // The transfer shows as pending at once. The node's history is held back for a moment, since the
-      // node lists a transfer as soon as it accepts it and the app then shows the node's own entry.
-      await addFault({ route: '/api/wallet/history', mode: 'status', status: 503 });
+      // The transfer shows as pending at once.
       await alice.page.getByTestId('tab-history').click();
       const firstStatus = alice.page.getByTestId('history-tx-status').first();
       await firstStatus.waitFor();
