@@ -5,6 +5,7 @@ import { ASSETS, assetMeta, type AssetMeta } from '../wallet/assets';
 
 import { useLocaleFormatsReady } from './localeFormats';
 import { filterByHaystack, haystackOf, useAppliedQuery } from './useAppliedQuery';
+import { createStyles } from './styleSheet';
 
 export const PER_PAGE = 10;
 
@@ -222,7 +223,7 @@ function AssetRowView({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   wrap: { marginTop: 10 },
   search: {
     color: '#fff',

@@ -7,6 +7,8 @@
  */
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { afterThisFrame } from './afterThisFrame';
+
 let ready = false;
 let scheduled = false;
 const listeners = new Set<() => void>();
@@ -29,12 +31,6 @@ export function prepareLocaleFormats(): void {
   }
   ready = true;
   for (const listener of [...listeners]) listener();
-}
-
-function afterThisFrame(run: () => void): void {
-  const later = () => setTimeout(run, 0);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-  else later();
 }
 
 /** Whether texts in the device's formats can be drawn; when not yet, they are set up after this frame. */

@@ -19,6 +19,7 @@ import {
   type LocalTx,
 } from '../store';
 import { copyAddress } from '../wallets';
+import { createStyles } from '../../components/styleSheet';
 
 import { TxIconView } from './TxIconView';
 import { ACCENT, FONT, common } from './screenStyles';
@@ -239,7 +240,7 @@ function SheetButton({ label, onPress, testID }: { label: string; onPress: () =>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   balance: { color: '#fff', fontFamily: FONT, fontSize: 40, lineHeight: 48 },
   staleBalance: { color: '#888' },
   stale: { color: '#f59e0b', fontFamily: FONT, fontSize: 14 },
