@@ -45,6 +45,11 @@ config.cacheStores = [new FileStore({ root: join(cacheRoot, key) })];
 // The QR code library imports react-native-svg's CSS module (and with it a CSS parser) for logos alone;
 // the wallet's QR codes have none, so that import gets a stand-in.
 const SVG_CSS_STAND_IN = join(__dirname, 'src', 'components', 'stubs', 'svgCssUnused.ts');
+// react-native-web validates styles in development builds only; a production build leaves the
+// validator (and the CSS value parser it brings) out.
+const STYLE_VALIDATE_STAND_IN = join(__dirname, 'src', 'components', 'stubs', 'styleValidateUnused.ts');
+const RNW_STYLESHEET = join('react-native-web', 'dist', 'exports', 'StyleSheet');
+const production = process.env.NODE_ENV === 'production';
 // On the phone the translation blocks other than English are asset files (`npm run gen:translations`)
 // read when their language is chosen, so the single Hermes bundle carries English alone; the web keeps
 // one script file per block.
@@ -56,6 +61,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-svg/css' && context.originModulePath.includes('react-native-qrcode-svg')) {
     return { type: 'sourceFile', filePath: SVG_CSS_STAND_IN };
   }
+  if (production && moduleName === './validate' && context.originModulePath.includes(RNW_STYLESHEET)) {
+    return { type: 'sourceFile', filePath: STYLE_VALIDATE_STAND_IN };
+  }
   if (
     platform !== 'web' &&
     moduleName === './blockLoaders' &&
@@ -64,6 +72,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: PHONE_BLOCK_LOADERS };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// On the web a module's imports are required where they are first used, so the code of a screen that
+// is not shown is not run at start. The phone's bundle keeps them at the top: its bytecode is read
+// lazily anyway, and the inlined calls would make it larger.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const base = await getTransformOptions(entryPoints, options, ...rest);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 module.exports = config;

@@ -57,6 +57,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Runs the page's CPU this many times slower (Chromium's throttling), as on a slow phone. */
   cpuSlowdown?: number;
+  /** A script the page runs before the app's own (a text: the page has no helpers of this file). */
+  beforeApp?: string;
 }
 
 /** Each browser step may wait this long: a slow machine is slow, not wrong. Timings are for benchmarks. */
@@ -93,6 +95,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     permissions: ['clipboard-read', 'clipboard-write', 'camera'],
   });
   if (options.storage) await seedStorage(context, options.storage);
+  if (options.beforeApp) await context.addInitScript(options.beforeApp);
   context.setDefaultTimeout(GENEROUS_WAIT_MS);
   const page = await context.newPage();
   if (options.cpuSlowdown && options.cpuSlowdown > 1) {

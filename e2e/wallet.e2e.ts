@@ -36,6 +36,16 @@ describe('a new user', () => {
       await fundAddress(aliceAddress, 25);
       await alice.page.getByTestId('home-refresh').click();
       await waitForHomeBalance(alice.page, 25);
+      // The display font, asked for at start without holding the first drawing, is in and used; the
+      // time of the last answer, in the device's format, follows the balance.
+      await waitFor(
+        async () =>
+          (await alice.page.evaluate(
+            `[...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Iceland_400Regular' && f.status === 'loaded')`,
+          )) === true,
+        'the display font to be loaded',
+      );
+      await alice.page.getByTestId('home-last-sync').filter({ hasText: /\d/ }).waitFor();
       await screenshot(alice.page, 'home');
 
       await alice.page.getByTestId('home-receive').click();
@@ -117,6 +127,33 @@ describe('a new user', () => {
       expect(await cold.page.getByTestId('home-address').innerText()).toContain(address.slice(0, 8));
     } finally {
       await cold.context.close();
+    }
+  });
+});
+
+describe('the first drawing', () => {
+  // Records what the first drawing that shows any of these views shows.
+  const RECORD_FIRST_VIEW = `new MutationObserver(() => {
+      const ids = ['start-gate', 'wallet-block', 'home-screen'].filter((id) => document.querySelector('[data-testid="' + id + '"]'));
+      if (ids.length > 0 && !window.__first) window.__first = ids.join();
+    }).observe(document, { childList: true, subtree: true });`;
+
+  it.each([
+    ['a new user', undefined, 'wallet-block'],
+    ['a returning user', 'stored', 'home-screen'],
+  ])('is the first screen itself for %s, with no empty view before it', async (_who, stored, first) => {
+    const address = 'zeq' + 'c1'.repeat(20);
+    const app = await openApp(browser(), {
+      beforeApp: RECORD_FIRST_VIEW,
+      storage: stored
+        ? { [STORAGE.WALLETS]: JSON.stringify([{ address, createdAt: 1 }]), [STORAGE.SELECTED]: address }
+        : undefined,
+    });
+    try {
+      await app.page.getByTestId(first).waitFor();
+      expect(await app.page.evaluate('window.__first')).toBe(first);
+    } finally {
+      await app.context.close();
     }
   });
 });

@@ -1,11 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadDisplayFont } from '../platform/displayFont';
 import { installFontFallback } from '../platform/fontFallback';
+import { readWindowMetrics } from '../platform/windowMetrics';
 
 import { listenForPairLinks } from './pairLinks';
-import { loadRootUnit } from './store';
+import { loadRootUnit, start } from './store';
 import { ZEQMinerWallet } from './ZEQMinerWallet';
 
 // Once, when the app's code loads and before the root view is first drawn.
@@ -13,10 +14,14 @@ loadRootUnit();
 installFontFallback();
 loadDisplayFont();
 listenForPairLinks();
+// The stored wallet list is read from now on, before the root view is first drawn: that drawing can
+// then be the first screen itself. The root's mount finds the reactions running.
+start();
+const initialMetrics = readWindowMetrics();
 
 export default function App() {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       {/* Edge-to-edge: the status bar is translucent over a transparent background. */}
       <StatusBar style="light" />
       <ZEQMinerWallet />

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { NoticeBanner } from '../components/NoticeBanner';
 import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
@@ -8,6 +8,7 @@ import { Header, Screen, TabBar } from '../components/chrome';
 import type { P2PScreenProps } from '../components/screenProps';
 import type { Translator } from '../i18n';
 import { getPrivateKey } from '../wallet';
+import { createStyles } from '../components/styleSheet';
 
 import {
   ChatScreen,
@@ -177,7 +178,7 @@ function P2PView({ t }: { t: Translator }) {
   }
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   flex: { flex: 1 },
   chatArea: { flex: 1, backgroundColor: '#000' },
 });

@@ -1,4 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+
+import { createStyles } from '../components/styleSheet';
 
 import { setRoot, useRoot, useTranslator } from './store';
 import { ACCENT, FONT, common } from './screens/screenStyles';
@@ -90,7 +92,7 @@ export function WalletManagementBlock() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   stale: { color: '#f59e0b', fontFamily: FONT, fontSize: 13 },
   none: { marginBottom: 12 },
   walletRow: {

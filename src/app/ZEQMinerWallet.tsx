@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { DialogHost } from '../components/DialogHost';
+import { createStyles } from '../components/styleSheet';
 
 import { ScreenSwitch } from './ScreenSwitch';
 import { disposeSoon, start, useRoot } from './store';
@@ -29,6 +30,6 @@ export function ZEQMinerWallet() {
 
 export default ZEQMinerWallet;
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   root: { flex: 1, backgroundColor: '#000' },
 });

@@ -4,9 +4,10 @@
  * it is loading.
  */
 import type { ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { lazyComponent, type LoadFailedProps } from '../components/lazyLoad';
+import { createStyles } from '../components/styleSheet';
 
 import { useTranslator } from './store';
 
@@ -56,7 +57,7 @@ export const ReferralScreen = lazyScreen('ReferralScreen', () => exchange().then
 export const TradeScreen = lazyScreen('TradeScreen', () => exchange().then((m) => m.TradeScreen));
 export const PairScreen = lazyScreen('PairScreen', () => exchange().then((m) => m.PairScreen));
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   middle: {
     flex: 1,
     alignItems: 'center',

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ChatSuggestion } from '../wallet';
+import { createStyles } from '../components/styleSheet';
 
 import { formatFee } from './fee';
 import { FeePanel, type FeePanelProps } from './FeePanel';
@@ -241,7 +242,7 @@ export function ChatComposer(props: ChatComposerProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   composer: {
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#262626',

@@ -5,10 +5,11 @@ import {
   KeyboardAvoidingView,
   type ListRenderItem,
   Platform,
-  StyleSheet,
   Text,
   View,
 } from 'react-native';
+
+import { createStyles } from '../components/styleSheet';
 
 import type { InlineSpan, MarkdownBlock } from './markdown';
 import { MarkdownView } from './MarkdownView';
@@ -282,7 +283,7 @@ export function ConversationArea({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   area: { flex: 1 },
   content: { flexGrow: 1, padding: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 10 },
@@ -341,4 +342,4 @@ export function ChatLayout({ keyboardVerticalOffset = 0, children }: ChatLayoutP
   );
 }
 
-const layoutStyles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#000' } });
+const layoutStyles = createStyles({ screen: { flex: 1, backgroundColor: '#000' } });

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { CurrencyPicker } from '../components/CurrencyPicker';
+import { createStyles } from '../components/styleSheet';
 
 import {
   FEE_CURRENCY_CODES,
@@ -101,7 +102,7 @@ export function FeePanel({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   presets: { flexDirection: 'row', gap: 6 },
   preset: {
     flex: 1,

@@ -1,5 +1,7 @@
 import { useCallback, useRef } from 'react';
-import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, View } from 'react-native';
+
+import { createStyles } from '../components/styleSheet';
 
 import { SLIDER_STEPS, feeToStep, stepFromTouch, stepToFee } from './fee';
 import { ACCENT } from './theme';
@@ -66,7 +68,7 @@ export function LogSlider({ value, onChange, disabled }: LogSliderProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   touchArea: { height: 36, justifyContent: 'center' },
   track: { height: 3, borderRadius: 2, backgroundColor: '#333' },
   fill: { position: 'absolute', left: 0, top: 0, bottom: 0, borderRadius: 2, backgroundColor: ACCENT },

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { createStyles } from '../components/styleSheet';
+
 import type { InlineSpan, MarkdownBlock } from './markdown';
 import { ACCENT, DISPLAY_FONT, MONO_FONT } from './theme';
 
@@ -63,7 +65,7 @@ export function MarkdownView({ blocks }: { blocks: MarkdownBlock[] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   text: { color: '#d4d4d4', fontFamily: DISPLAY_FONT, fontSize: 14, lineHeight: 20 },
   item: { paddingLeft: 8 },
   codeBox: {
@@ -79,13 +81,13 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
 });
 
-const headingStyles = StyleSheet.create({
+const headingStyles = createStyles({
   1: { color: '#fff', fontFamily: DISPLAY_FONT, fontSize: 20, fontWeight: '700', marginVertical: 6 },
   2: { color: '#fff', fontFamily: DISPLAY_FONT, fontSize: 17, fontWeight: '700', marginTop: 4 },
   3: { color: ACCENT, fontFamily: DISPLAY_FONT, fontSize: 15, fontWeight: '700', marginTop: 2 },
 });
 
-const spanStyles = StyleSheet.create({
+const spanStyles = createStyles({
   bold: { fontWeight: '700', color: '#fff' },
   italic: { fontStyle: 'italic', color: '#d4d4d4' },
   code: { fontFamily: MONO_FONT, fontSize: 13, color: ACCENT, backgroundColor: '#111' },

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../platform';
+import { createStyles } from '../components/styleSheet';
 
 import { useJobPhase } from './jobStore';
 import { type MarkdownBlock, parseInline, renderMarkdown } from './markdown';
@@ -314,7 +315,7 @@ export function MessageBubble({ message, onRate, onCheckAgain }: MessageBubblePr
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   bubble: { maxWidth: '88%', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, marginVertical: 4 },
   user: { alignSelf: 'flex-end', backgroundColor: '#14532d' },
   left: { alignSelf: 'flex-start' },

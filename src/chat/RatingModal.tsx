@@ -1,4 +1,6 @@
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, Text, TextInput, View } from 'react-native';
+
+import { createStyles } from '../components/styleSheet';
 
 import { ACCENT, DISPLAY_FONT, ERROR_RED, LIMIT_AMBER, STAR_GOLD } from './theme';
 import type { ChatMessage } from './types';
@@ -103,7 +105,7 @@ export function RatingModal({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   dim: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.7)',

@@ -3,7 +3,9 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ASSETS, assetMeta, type AssetMeta } from '../wallet/assets';
 
+import { useLocaleFormatsReady } from './localeFormats';
 import { filterByHaystack, haystackOf, useAppliedQuery } from './useAppliedQuery';
+import { createStyles } from './styleSheet';
 
 export const PER_PAGE = 10;
 
@@ -176,6 +178,7 @@ function AssetRowView({
   onPress: ((ticker: string) => void) | null;
 }) {
   const decimals = Number.isInteger(row.meta.decimals) ? row.meta.decimals : 2;
+  const formatsReady = useLocaleFormatsReady();
   const hasValue = typeof convertedValue === 'number' && convertedValue > 0;
   const body = (
     <>
@@ -191,10 +194,12 @@ function AssetRowView({
       </View>
       <View style={styles.right}>
         {hasValue ? (
-          <Text style={styles.converted}>{formatConverted(convertedValue, displayCurrency)}</Text>
+          <Text style={styles.converted}>
+            {formatsReady ? formatConverted(convertedValue, displayCurrency) : ' '}
+          </Text>
         ) : null}
         <View style={styles.amountLine}>
-          <Text style={styles.amount}>{formatHeld(row.value, decimals)}</Text>
+          <Text style={styles.amount}>{formatsReady ? formatHeld(row.value, decimals) : ' '}</Text>
           {row.meta.sign ? (
             <View style={styles.signBox}>
               <Text style={[styles.amount, styles.ltr]}>{row.meta.sign}</Text>
@@ -218,7 +223,7 @@ function AssetRowView({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   wrap: { marginTop: 10 },
   search: {
     color: '#fff',

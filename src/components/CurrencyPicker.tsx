@@ -1,11 +1,12 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import { ASSETS, ONCHAIN_ASSETS, assetMeta } from '../wallet/assets';
 
 import { subtitleFor } from './AssetBalanceList';
 import { CONTENT_TOP_GAP, useChromeInsets } from './chrome';
 import { filterByHaystack, haystackOf, useAppliedQuery } from './useAppliedQuery';
+import { createStyles } from './styleSheet';
 
 /** The code that means "no filter". */
 export const ALL = 'All';
@@ -247,7 +248,7 @@ const PickerRowView = memo(function PickerRowView({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   triggerWrap: { alignItems: 'flex-start' },
   trigger: {
     borderWidth: 1,

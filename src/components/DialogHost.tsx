@@ -1,7 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 
 import { dialogQueue } from '../platform/dialogQueue';
+
+import { createStyles } from './styleSheet';
 
 /**
  * Draws the app's own alert dialogs where the toolkit has none (the web). It is
@@ -51,7 +53,7 @@ export function DialogHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.7)',

@@ -1,7 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { inAppNotices } from '../platform/inAppNotices';
+
+import { createStyles } from './styleSheet';
 
 const SHOWN_MS = 5000;
 
@@ -34,7 +36,7 @@ export function NoticeBanner() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   wrap: { marginHorizontal: 12, marginBottom: 8, alignItems: 'center' },
   banner: {
     width: '100%',

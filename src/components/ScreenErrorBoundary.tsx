@@ -1,5 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+
+import { createStyles } from './styleSheet';
 
 interface Props {
   children: ReactNode;
@@ -64,7 +66,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   }
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: { flex: 1, backgroundColor: '#000', padding: 24, gap: 12, justifyContent: 'center' },
   title: { color: '#fff', fontSize: 18, fontWeight: '700', textAlign: 'center' },
   text: { color: '#888', fontSize: 14, textAlign: 'center' },

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+
+import { createStyles } from '../components/styleSheet';
 
 import { fetchBlock, fetchBlockPage, fetchSearch } from './explorerApi';
 import { ExplorerRequests } from './explorerRequests';
@@ -427,7 +429,7 @@ export function ExplorerScreen({ activeNodeUrl, onNavigate }: ExplorerScreenProp
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   flex: { flex: 1 },
   page: { paddingHorizontal: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },

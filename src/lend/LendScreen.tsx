@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import { useChromeInsets } from '../components/chrome';
 import type { Translator } from '../i18n';
 import { platform } from '../platform';
 import { QrCamera } from '../platform/qrScanner';
+import { createStyles } from '../components/styleSheet';
 
 import { LEND_TOPIC_KEY, parseClusterCode, startLending, stopLending } from './lending';
 import { updateLendingSession, useLendingSession } from './lendingSession';
@@ -191,7 +192,7 @@ export function LendScreen({ t }: LendScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: { gap: 12 },
   desc: { color: '#ccc', fontFamily: 'Iceland_400Regular', fontSize: 16, lineHeight: 22 },
   input: {

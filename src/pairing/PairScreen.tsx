@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { useChromeInsets } from '../components/chrome';
 import type { PairScreenProps } from '../components/screenProps';
@@ -17,6 +8,7 @@ import { baseAssetOf } from '../p2p/p2pFormat';
 import { platform } from '../platform';
 import { QrScannerSheet } from '../platform/qrScanner';
 import { buildSettings, getPrivateKey } from '../wallet';
+import { createStyles } from '../components/styleSheet';
 
 import { takeDeliveredLink, subscribeDeliveredLinks } from './deliveredLinks';
 import { describeRequest, hostOf, pairError, timeLeftText } from './pairingDisplay';
@@ -587,7 +579,7 @@ function ApprovalSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: { flex: 1, backgroundColor: '#000' },
   content: { padding: 16, gap: 12 },
   lead: { color: '#ccc', fontSize: 15, lineHeight: 21 },

@@ -12,7 +12,7 @@ const FAMILY = 'Iceland_400Regular';
 export function loadDisplayFont(): void {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
   try {
-    const face = new FontFace(FAMILY, `url(${JSON.stringify(Asset.fromModule(Iceland_400Regular).uri)})`, {
+    const face = new FontFace(FAMILY, `url(${JSON.stringify(fontUrl(Iceland_400Regular))})`, {
       display: 'swap',
     });
     document.fonts.add(face);
@@ -20,6 +20,16 @@ export function loadDisplayFont(): void {
   } catch (error) {
     warn(error);
   }
+}
+
+/**
+ * The font file's address. The web build makes a font's module its URL; the asset library (whose
+ * set-up costs several milliseconds at start) is asked only for any other form.
+ */
+function fontUrl(source: unknown): string {
+  if (typeof source === 'string') return source;
+  if (source && typeof (source as { uri?: unknown }).uri === 'string') return (source as { uri: string }).uri;
+  return Asset.fromModule(source as number).uri;
 }
 
 function warn(error: unknown): void {

@@ -1,5 +1,6 @@
 import { CameraView } from 'expo-camera';
-import { StyleSheet } from 'react-native';
+
+import { createStyles } from '../components/styleSheet';
 
 import { ScannerSheet, type ScanSource } from './qrScannerSheet';
 import type { QrScannerSheetProps } from './qrScannerTypes';
@@ -22,4 +23,4 @@ export function QrScannerSheet(props: QrScannerSheetProps) {
   return <ScannerSheet {...props} Camera={QrCamera} />;
 }
 
-const styles = StyleSheet.create({ camera: { flex: 1 } });
+const styles = createStyles({ camera: { flex: 1 } });

@@ -1,5 +1,7 @@
 import { useMemo, type ComponentType } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
+
+import { createStyles } from '../components/styleSheet';
 
 import { SCANNER_TOP_GAP, createScanGate, type QrScannerSheetProps } from './qrScannerTypes';
 
@@ -60,7 +62,7 @@ function ScannerBody({
 
 const FONT = 'Iceland_400Regular';
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   sheet: { flex: 1, backgroundColor: '#000' },
   header: { color: '#22c55e', fontFamily: FONT, fontSize: 24, textAlign: 'center', marginBottom: 12 },
   cameraArea: { flex: 1, overflow: 'hidden' },

@@ -3,7 +3,6 @@
  * text; the signing key pair, its Base64 public key and the address all derive
  * from that text. Nothing here stores or sends a private key.
  */
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { fetchWithTimeout, platform } from '../platform';
 
@@ -162,7 +161,8 @@ async function signingLibraries(): Promise<SigningLibraries> {
 }
 
 export async function sha256Hex(text: string): Promise<string> {
-  return bytesToHex((await signingLibraries()).sha256(utf8ToBytes(text)));
+  const { bytesToHex, sha256, utf8ToBytes } = await signingLibraries();
+  return bytesToHex(sha256(utf8ToBytes(text)));
 }
 
 /** The address that belongs to a signing public key (its Base64 text is hashed). */
@@ -173,7 +173,7 @@ export async function addressFromSigningPublicKey(signingPublicKey: string): Pro
 const PRIVATE_KEY_FORM = /^[0-9a-fA-F]{64}$/;
 
 export async function generateNewWallet(): Promise<WalletKeys> {
-  const privateKey = bytesToHex(secureRandomBytes(32));
+  const privateKey = (await signingLibraries()).bytesToHex(secureRandomBytes(32));
   return deriveFromPrivateKey(privateKey);
 }
 
@@ -211,7 +211,8 @@ export function signData(data: unknown, secretKey: Uint8Array): string {
     throw new Error('A signing key must be 64 bytes');
   }
   if (!loadedLibraries) throw new Error('A signing key must come from deriveSigningKeypair');
-  return uint8ToBase64(loadedLibraries.ed25519.sign(utf8ToBytes(text), secretKey.subarray(0, 32)));
+  const { ed25519, utf8ToBytes } = loadedLibraries;
+  return uint8ToBase64(ed25519.sign(utf8ToBytes(text), secretKey.subarray(0, 32)));
 }
 
 export async function buildSignedTransaction(input: TransferInput): Promise<SignedTransaction> {

@@ -4,6 +4,7 @@ import { Header } from '../../components/chrome';
 import type { Translator } from '../../i18n';
 import { goTo, openSettings } from '../navigation';
 import { refreshAll, useRoot, useTranslator, type LocalTx } from '../store';
+import { createStyles } from '../../components/styleSheet';
 
 import { TxIconView } from './TxIconView';
 import { FONT, common } from './screenStyles';
@@ -97,7 +98,7 @@ export function renderHistoryRow(tx: LocalTx, selectedAddress: string | null, t:
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   head: { marginBottom: 8 },
   headButton: { paddingVertical: 6 },
   none: { paddingVertical: 24, textAlign: 'center' },

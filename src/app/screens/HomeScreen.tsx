@@ -2,6 +2,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 
 import { AssetBalanceList } from '../../components/AssetBalanceList';
 import { Header } from '../../components/chrome';
+import { useLocaleFormatsReady } from '../../components/localeFormats';
 import type { Translator } from '../../i18n';
 import { ASSETS, assetMeta } from '../../wallet/assets';
 import { formatDisplayAmount, goTo, openSettings } from '../navigation';
@@ -18,6 +19,7 @@ import {
   type LocalTx,
 } from '../store';
 import { copyAddress } from '../wallets';
+import { createStyles } from '../../components/styleSheet';
 
 import { TxIconView } from './TxIconView';
 import { ACCENT, FONT, common } from './screenStyles';
@@ -111,9 +113,7 @@ function BalanceCard({ t }: { t: Translator }) {
           {t('home.balance_not_current')}
         </Text>
       ) : null}
-      {fiat !== undefined && balanceStatus !== 'unknown' ? (
-        <Text style={styles.fiat}>{`≈ ${formatDisplayAmount(fiat)}`}</Text>
-      ) : null}
+      {fiat !== undefined && balanceStatus !== 'unknown' ? <FiatLine value={fiat} /> : null}
       <AssetBalanceList
         balances={held}
         converted={converted ?? null}
@@ -127,13 +127,25 @@ function BalanceCard({ t }: { t: Translator }) {
             {selectedAddress ? shorten(selectedAddress, 8, 6) : t('home.no_wallet')}
           </Text>
         </Pressable>
-        {lastSync !== null ? (
-          <Text style={common.grey} testID="home-last-sync">
-            {new Date(lastSync).toLocaleTimeString()}
-          </Text>
-        ) : null}
+        {lastSync !== null ? <LastSyncTime at={lastSync} /> : null}
       </View>
     </View>
+  );
+}
+
+/** The balance in the display currency, in the device's number format. */
+function FiatLine({ value }: { value: number }) {
+  const formatsReady = useLocaleFormatsReady();
+  return <Text style={styles.fiat}>{formatsReady ? `≈ ${formatDisplayAmount(value)}` : ' '}</Text>;
+}
+
+/** When the node last answered, in the device's time format. */
+function LastSyncTime({ at }: { at: number }) {
+  const formatsReady = useLocaleFormatsReady();
+  return (
+    <Text style={common.grey} testID="home-last-sync">
+      {formatsReady ? new Date(at).toLocaleTimeString() : ''}
+    </Text>
   );
 }
 
@@ -228,7 +240,7 @@ function SheetButton({ label, onPress, testID }: { label: string; onPress: () =>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   balance: { color: '#fff', fontFamily: FONT, fontSize: 40, lineHeight: 48 },
   staleBalance: { color: '#888' },
   stale: { color: '#f59e0b', fontFamily: FONT, fontSize: 14 },

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { Header } from '../../components/chrome';
 import { QRCodeView } from '../../components/QRCodeView';
 import { goTo, openSettings } from '../navigation';
 import { useRoot, useTranslator } from '../store';
 import { copyAddress } from '../wallets';
+import { createStyles } from '../../components/styleSheet';
 
 import { FONT, common } from './screenStyles';
 
@@ -76,7 +77,7 @@ export function ReceiveScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   card: { alignItems: 'center' },
   qrFrame: { backgroundColor: '#fff', padding: 14, borderRadius: 12, marginVertical: 12 },
   noWallet: { marginVertical: 40 },

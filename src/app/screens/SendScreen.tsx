@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { CurrencyPicker } from '../../components/CurrencyPicker';
 import { Header, useChromeInsets } from '../../components/chrome';
@@ -9,6 +9,7 @@ import { assetMeta } from '../../wallet/assets';
 import { goTo, openSettings } from '../navigation';
 import { availableAmount, maxAmountText, parseAmount, send, sendCodesFor, SEND_FEE } from '../send';
 import { getRoot, setRoot, useBalanceStatus, useRoot, useTranslator } from '../store';
+import { createStyles } from '../../components/styleSheet';
 
 import { ACCENT, FONT, common } from './screenStyles';
 
@@ -180,7 +181,7 @@ function SummaryRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   stale: { color: '#f59e0b', fontFamily: FONT, fontSize: 14 },
   toRow: { marginBottom: 16 },
   scan: {

@@ -1,4 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+
+import { createStyles } from '../../components/styleSheet';
 
 import { FONT } from './screenStyles';
 import type { TxIcon } from './txRows';
@@ -11,7 +13,7 @@ export function TxIconView({ icon }: { icon: TxIcon }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   disc: {
     width: 36,
     height: 36,

@@ -1,9 +1,9 @@
-import { StyleSheet } from 'react-native';
+import { createStyles } from '../../components/styleSheet';
 
 export const FONT = 'Iceland_400Regular';
 export const ACCENT = '#22c55e';
 
-export const common = StyleSheet.create({
+export const common = createStyles({
   flex: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   card: {

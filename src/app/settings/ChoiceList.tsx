@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useTranslator } from '../store';
+import { createStyles } from '../../components/styleSheet';
 
 export interface Choice {
   code: string;
@@ -48,7 +49,7 @@ export function ChoiceList({ description, choices, current, onChoose, testIdPref
 
 const FONT = 'Iceland_400Regular';
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   desc: { color: '#aaa', fontFamily: FONT, fontSize: 15, lineHeight: 20, marginVertical: 8 },
   row: {
     flexDirection: 'row',

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { platform } from '../../platform';
 import { clearAllLocalData, setRoot } from '../store';
+import { createStyles } from '../../components/styleSheet';
 
 const DELETE_EVERYTHING = 1;
 
@@ -48,7 +49,7 @@ export function DangerZone() {
 
 const FONT = 'Iceland_400Regular';
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   box: { paddingVertical: 8 },
   title: { color: '#ef4444', fontFamily: FONT, fontSize: 24, fontWeight: 'bold', marginBottom: 6 },
   text: { color: '#aaa', fontFamily: FONT, fontSize: 15, marginBottom: 16 },

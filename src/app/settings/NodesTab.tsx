@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import type { Translator } from '../../i18n';
 import { defaultBootnodes, type NodeRecord } from '../../wallet';
@@ -12,6 +12,7 @@ import {
   useRoot,
   useTranslator,
 } from '../store';
+import { createStyles } from '../../components/styleSheet';
 
 const FONT = 'Iceland_400Regular';
 
@@ -104,7 +105,7 @@ export function NodesTab() {
 
 export default NodesTab;
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   container: { paddingVertical: 8 },
   desc: { color: '#aaa', fontFamily: FONT, fontSize: 15, lineHeight: 20, marginBottom: 12 },
   empty: { color: '#888', fontFamily: FONT, fontSize: 15, marginBottom: 12 },

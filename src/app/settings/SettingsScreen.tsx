@@ -6,6 +6,7 @@ import { SUPPORTED_LANGUAGES, type Translator } from '../../i18n';
 import { LendScreen } from '../featureScreens';
 import { openSettings } from '../navigation';
 import { setRoot, useRoot, useTranslator, type SettingsTab } from '../store';
+import { createStyles } from '../../components/styleSheet';
 
 import { DangerZone } from './DangerZone';
 import { DisplayCurrencyTab } from './DisplayCurrencyTab';
@@ -121,7 +122,7 @@ export function SettingsScreen() {
 
 export default SettingsScreen;
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   flex: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 16 },
   menuRow: {

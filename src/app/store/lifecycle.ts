@@ -1,4 +1,5 @@
 /** What runs once when the app's code loads, and the root's reactions from its first showing on. */
+import { afterThisFrame } from '../../components/afterThisFrame';
 import { platform } from '../../platform';
 
 import { resumeExchangeChecks } from './exchangeResume';
@@ -33,8 +34,11 @@ export const ROOT_REACTIONS: readonly Reaction[] = [
     inputs: () => [],
     run: () => {
       void loadPersisted();
-      void runPushTokenTask();
-      void resumeExchangeChecks();
+      // The first screen needs neither: they start as soon as it is drawn.
+      afterThisFrame(() => {
+        void runPushTokenTask();
+        void resumeExchangeChecks();
+      });
     },
   },
   {

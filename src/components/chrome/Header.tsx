@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import type { Translator } from '../../i18n';
+import { createStyles } from '../styleSheet';
 
 export interface HeaderProps {
   title?: string;
@@ -28,7 +29,7 @@ export function Header({ title, onSettingsPress, t }: HeaderProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { View, type LayoutChangeEvent } from 'react-native';
+
+import { createStyles } from '../styleSheet';
 
 import { CONTENT_TOP_GAP, useChromeInsets } from './insets';
 
@@ -30,6 +32,6 @@ export function Screen({ children, onLayout }: ScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   frame: { flex: 1, backgroundColor: '#000', flexDirection: 'column' },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Translator } from '../../i18n';
+import { createStyles } from '../styleSheet';
 
 import { TAB_BAR_CONTENT_HEIGHT, useChromeInsets } from './insets';
 
@@ -65,7 +66,7 @@ export function TabBar({ currentScreen, onTabPress, t }: TabBarProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   bar: {
     position: 'absolute',
     left: 0,

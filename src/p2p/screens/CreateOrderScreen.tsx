@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -16,6 +15,7 @@ import { platform } from '../../platform';
 import { STABLE_TICKERS, assetMeta } from '../../wallet';
 import { isRefusal, parseAmount, readOrderForm, type MethodRow } from '../exchangeAmounts';
 import { holdKey, isOffered, loadExchangeWrites, postOrder, useExchange } from '../exchangeStore';
+import { createStyles } from '../../components/styleSheet';
 
 import { EXCHANGE_GREEN, ExchangeHeader } from './ExchangeHeader';
 import { WriteCheckNote } from './WriteCheckNote';
@@ -322,7 +322,7 @@ function Field({ style, ...props }: TextInputProps) {
   return <TextInput placeholderTextColor="#555" style={[styles.input, style]} {...props} />;
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   flex: { flex: 1, backgroundColor: '#000' },
   body: { paddingHorizontal: 16, paddingBottom: 32 },
   hint: { color: '#888', fontSize: 13, marginBottom: 8 },

@@ -1,6 +1,8 @@
 /** The header row that the exchange's inner screens draw themselves: a way back, the title, and room on the right. */
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+
+import { createStyles } from '../../components/styleSheet';
 
 export const EXCHANGE_GREEN = '#22c55e';
 
@@ -24,7 +26,7 @@ export function ExchangeHeader({ backLabel, onBack, title, right }: ExchangeHead
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   header: {
     flexDirection: 'row',
     alignItems: 'center',

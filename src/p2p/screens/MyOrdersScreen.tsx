@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 
 import type { P2PScreenProps } from '../../components/screenProps';
 import { asList, isRecord, textOf, timeOfDay } from '../../explorer/explorerFormat';
@@ -8,6 +8,7 @@ import { assetMeta } from '../../wallet';
 import { fetchMyOrders, fetchMyTrades, type Order, type Trade } from '../exchangeClient';
 import { cancelMyOrder, holdKey, isOffered, loadExchangeWrites, useExchange } from '../exchangeStore';
 import { ageText, baseAssetOf, formatBase, shortestDecimal, tradeStatusColor } from '../p2pFormat';
+import { createStyles } from '../../components/styleSheet';
 
 import { EXCHANGE_GREEN as GREEN, ExchangeHeader } from './ExchangeHeader';
 import { LIST_WINDOW } from './listWindow';
@@ -340,7 +341,7 @@ function CancelButton({
 
 const RED = '#dc2626';
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, backgroundColor: '#000' },
   tabs: { flexDirection: 'row', borderBottomColor: '#222', borderBottomWidth: 1 },
   tab: {

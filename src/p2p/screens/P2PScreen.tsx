@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 
 import { ALL, CurrencyPicker, OFFCHAIN_QUOTES } from '../../components/CurrencyPicker';
 import type { P2PBookScreenProps } from '../../components/screenProps';
@@ -7,6 +7,7 @@ import { asList, isRecord, textOf } from '../../explorer/explorerFormat';
 import { ONCHAIN_ASSETS } from '../../wallet';
 import { fetchOrders, type Order } from '../exchangeClient';
 import { ageText, formatBase, shortestDecimal } from '../p2pFormat';
+import { createStyles } from '../../components/styleSheet';
 
 import { EXCHANGE_GREEN } from './ExchangeHeader';
 import { LIST_WINDOW } from './listWindow';
@@ -192,7 +193,7 @@ export function P2PScreen({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   flex: { flex: 1, backgroundColor: '#000' },
   header: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { P2PScreenProps } from '../../components/screenProps';
 import { deviceLocale, numberOf, textOf } from '../../explorer/explorerFormat';
@@ -8,6 +8,7 @@ import { ZEQ_DECIMALS } from '../../wallet';
 import { fetchReferralStats, type ReferralStatsReply } from '../exchangeClient';
 import { applyReferral, holdKey, isOffered, loadExchangeWrites, useExchange } from '../exchangeStore';
 import { failureMessage } from '../writeOutcome';
+import { createStyles } from '../../components/styleSheet';
 
 import { EXCHANGE_GREEN as GREEN, ExchangeHeader } from './ExchangeHeader';
 import { WriteCheckNote } from './WriteCheckNote';
@@ -195,7 +196,7 @@ function Figure({ value, label }: { value: string; label: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, backgroundColor: '#000' },
   spinner: { marginTop: 40 },
   content: { padding: 16, gap: 14 },

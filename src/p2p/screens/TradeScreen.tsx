@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { TradeScreenProps } from '../../components/screenProps';
 import { isRecord, textOf } from '../../explorer/explorerFormat';
@@ -22,6 +22,7 @@ import {
 } from '../exchangeStore';
 import { baseAssetOf, exactAmountText, formatBase, shortestDecimal, tradeStatusColor } from '../p2pFormat';
 import { failureMessage } from '../writeOutcome';
+import { createStyles } from '../../components/styleSheet';
 
 import { EXCHANGE_GREEN as GREEN, ExchangeHeader } from './ExchangeHeader';
 import { WriteCheckNote } from './WriteCheckNote';
@@ -379,7 +380,7 @@ function paymentCards(order: Order, tapHint: boolean, copy: (address: string) =>
 
 const RED = '#dc2626';
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, backgroundColor: '#000' },
   center: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 12, paddingBottom: 40 },

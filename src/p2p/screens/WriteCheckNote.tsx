@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { WRITE_STEPS, checkWrite, standingWrite, useExchange } from '../exchangeStore';
+import { createStyles } from '../../components/styleSheet';
 
 /**
  * Under a step whose last write got no answer: says that its outcome is being checked with the node,
@@ -35,7 +36,7 @@ export function WriteCheckNote({ holdKey }: { holdKey: string | null }) {
 
 const AMBER = '#f59e0b';
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   box: { backgroundColor: '#1c1917', borderRadius: 10, padding: 12, gap: 8 },
   text: { color: AMBER, fontSize: 13 },
   button: {
