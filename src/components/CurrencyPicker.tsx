@@ -50,18 +50,26 @@ export function buildPickerRow(code: string, marked = false): PickerRow {
   return { code, title, subtitle, haystack };
 }
 
-/** What the picker lists when the caller names no codes: the chain tokens, then the off-chain quotes. */
-export const DEFAULT_PICKER_ROWS: readonly PickerRow[] = Object.freeze(
-  [...ONCHAIN_ASSETS.filter((code) => code !== 'ZEQ'), ...OFFCHAIN_QUOTES].map((code) =>
-    buildPickerRow(code),
-  ),
-);
+let defaultRows: readonly PickerRow[] | null = null;
+
+/**
+ * What the picker lists when the caller names no codes: the chain tokens, then the off-chain quotes.
+ * Made the first time a sheet needs them.
+ */
+export function defaultPickerRows(): readonly PickerRow[] {
+  defaultRows ??= Object.freeze(
+    [...ONCHAIN_ASSETS.filter((code) => code !== 'ZEQ'), ...OFFCHAIN_QUOTES].map((code) =>
+      buildPickerRow(code),
+    ),
+  );
+  return defaultRows;
+}
 
 export function buildPickerRows(
   codes: readonly string[] | null | undefined,
   markCodes: readonly string[] | null | undefined,
 ): readonly PickerRow[] {
-  if (!codes) return DEFAULT_PICKER_ROWS;
+  if (!codes) return defaultPickerRows();
   const marks = new Set(markCodes ?? []);
   return codes.map((code) => buildPickerRow(code, marks.has(code)));
 }
@@ -109,7 +117,6 @@ export function CurrencyPicker({
   testID = 'currency-picker',
 }: CurrencyPickerProps) {
   const [open, setOpen] = useState(false);
-  const rows = useMemo(() => buildPickerRows(codes, markCodes), [codes, markCodes]);
   const close = useCallback(() => setOpen(false), []);
   const choose = useCallback(
     (code: string) => {
@@ -135,7 +142,8 @@ export function CurrencyPicker({
       <Modal visible={open} animationType="slide" transparent={false} onRequestClose={close}>
         {open ? (
           <PickerSheet
-            rows={rows}
+            codes={codes}
+            markCodes={markCodes}
             value={value}
             includeAll={includeAll}
             allLabel={allLabel}
@@ -150,7 +158,8 @@ export function CurrencyPicker({
 }
 
 interface PickerSheetProps {
-  rows: readonly PickerRow[];
+  codes: readonly string[] | null;
+  markCodes: readonly string[] | null;
   value: string | null | undefined;
   includeAll: boolean;
   allLabel: string;
@@ -159,9 +168,20 @@ interface PickerSheetProps {
   testID: string;
 }
 
-// Mounted only while the sheet is open, so closing it always drops the typed text and the query.
-function PickerSheet({ rows, value, includeAll, allLabel, onChoose, onCancel, testID }: PickerSheetProps) {
+// Mounted only while the sheet is open, so closing it always drops the typed text and the query, and
+// the rows with their search texts are made only for a sheet that is shown.
+function PickerSheet({
+  codes,
+  markCodes,
+  value,
+  includeAll,
+  allLabel,
+  onChoose,
+  onCancel,
+  testID,
+}: PickerSheetProps) {
   const insets = useChromeInsets();
+  const rows = useMemo(() => buildPickerRows(codes, markCodes), [codes, markCodes]);
   const [typed, setTyped] = useState('');
   const query = useAppliedQuery(typed);
   const listRef = useRef<FlatList<PickerRow>>(null);
