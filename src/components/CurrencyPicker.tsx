@@ -1,11 +1,12 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ASSETS, ONCHAIN_ASSETS, assetMeta } from '../wallet/assets';
 
 import { subtitleFor } from './AssetBalanceList';
 import { CONTENT_TOP_GAP, useChromeInsets } from './chrome';
 import { filterByHaystack, haystackOf, useAppliedQuery } from './useAppliedQuery';
+import { WindowedList, type WindowedListHandle } from './WindowedList';
 
 /** The code that means "no filter". */
 export const ALL = 'All';
@@ -184,7 +185,7 @@ function PickerSheet({
   const rows = useMemo(() => buildPickerRows(codes, markCodes), [codes, markCodes]);
   const [typed, setTyped] = useState('');
   const query = useAppliedQuery(typed);
-  const listRef = useRef<FlatList<PickerRow>>(null);
+  const listRef = useRef<WindowedListHandle>(null);
   const visible = useMemo(
     () => visiblePickerRows(rows, query, includeAll, allLabel),
     [rows, query, includeAll, allLabel],
@@ -223,7 +224,7 @@ function PickerSheet({
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
       </View>
-      <FlatList
+      <WindowedList
         ref={listRef}
         data={visible}
         keyExtractor={(row) => row.code}
