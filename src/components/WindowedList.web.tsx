@@ -94,11 +94,12 @@ class WindowedListView<T> extends Component<WindowedListProps<T>, State> impleme
   }
 
   componentDidUpdate(previous: WindowedListProps<T>) {
-    if (previous.data === this.props.data && previous.keyExtractor === this.props.keyExtractor) return;
+    if (previous.data === this.props.data) return;
     // Heights of rows no longer listed are dropped, so that a list whose rows change keeps no more.
     const listed = new Set(this.keys());
     for (const key of this.heights.keys()) if (!listed.has(key)) this.heights.delete(key);
-    this.updateSoon();
+    // Before the new rows are painted: no spacer is left sized for the rows that went.
+    this.update();
   }
 
   componentWillUnmount() {
@@ -107,13 +108,12 @@ class WindowedListView<T> extends Component<WindowedListProps<T>, State> impleme
   }
 
   scrollToEnd(params?: { animated?: boolean | null }) {
-    // The rows at the end are drawn first, then the view goes there.
+    // The rows at the end are drawn first (those in view at once, the rest in batches), then the
+    // view goes there.
     const offsets = this.offsets();
-    const rows = offsets.length - 1;
-    const windowSize = this.props.windowSize ?? LIST_DEFAULTS.windowSize;
     const height = this.view.height || FIRST_ESTIMATE * LIST_DEFAULTS.initialNumToRender;
-    const { target } = windowAround(offsets, offsets[rows] - height, height, windowSize);
-    this.draw(target, offsets);
+    this.view.top = this.view.listStart + Math.max(0, offsets[offsets.length - 1] - height);
+    this.update();
     requestAnimationFrame(() => this.scroller.current?.scrollToEnd({ animated: params?.animated ?? true }));
   }
 

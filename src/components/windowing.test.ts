@@ -46,20 +46,25 @@ describe('the window around the view', () => {
 });
 
 describe('one drawing step toward the window', () => {
-  it('adds at most a batch, the rows in view first', () => {
+  it('draws every row in view at once, then at most a batch around it', () => {
     // Rows 0 to 7 drawn; the view moved to rows 6 to 12; the window is 0 to 20.
-    expect(nextRange(range(0, 8), range(0, 20), range(6, 12), 8)).toEqual(range(0, 16));
-    expect(nextRange(range(0, 16), range(0, 20), range(6, 12), 8)).toEqual(range(0, 20));
+    expect(nextRange(range(0, 8), range(0, 20), range(6, 12), 4)).toEqual(range(0, 16));
+    expect(nextRange(range(0, 16), range(0, 20), range(6, 12), 4)).toEqual(range(0, 20));
   });
 
-  it('grows both ways once the view is covered', () => {
+  it('grows both ways by turns', () => {
     expect(nextRange(range(10, 12), range(5, 20), range(10, 12), 4)).toEqual(range(8, 14));
   });
 
-  it('drops rows out of the window at once, and after a long jump starts again in view', () => {
+  it('drops rows out of the window at once', () => {
     expect(nextRange(range(0, 30), range(10, 20), range(12, 15), 4)).toEqual(range(10, 20));
-    // Rows 0 to 29 drawn, the view jumped to row 900: nothing drawn is kept, the view is drawn first.
-    expect(nextRange(range(0, 30), range(880, 930), range(900, 910), 8)).toEqual(range(900, 908));
+  });
+
+  it('after a long jump keeps nothing drawn and draws the view first', () => {
+    // Rows 0 to 29 drawn, the view jumped to rows 900 to 909.
+    expect(nextRange(range(0, 30), range(880, 930), range(900, 910), 4)).toEqual(range(898, 912));
+    // Rows drawn far below the view, inside the window but not touching the view.
+    expect(nextRange(range(920, 930), range(880, 930), range(900, 910), 4)).toEqual(range(898, 912));
   });
 
   it('comes to rest at the window, with every row of the view drawn on the way', () => {
@@ -68,7 +73,7 @@ describe('one drawing step toward the window', () => {
     const visible = range(900, 910);
     for (let step = 0; step < 20 && (drawn.first !== target.first || drawn.last !== target.last); step++) {
       drawn = nextRange(drawn, target, visible, 8);
-      if (step >= 1) expect(drawn.first <= visible.first && drawn.last >= visible.last).toBe(true);
+      expect(drawn.first <= visible.first && drawn.last >= visible.last).toBe(true);
     }
     expect(drawn).toEqual(target);
   });

@@ -102,26 +102,25 @@ export function windowAround(
 }
 
 /**
- * One step from the rows drawn now toward the target: rows out of the target go at once; at most
- * `batch` rows are added, those in view first. Rows drawn but far from a new target (a long jump)
- * are dropped and drawing starts again in view.
+ * One step from the rows drawn now toward the target: rows out of the target go at once, the rows in
+ * view are always drawn, and at most `batch` rows around them are added. After a long jump nothing
+ * drawn is kept and drawing starts again in view.
  */
 export function nextRange(current: RowRange, target: RowRange, visible: RowRange, batch: number): RowRange {
+  const inView = {
+    first: Math.max(visible.first, target.first),
+    last: Math.min(visible.last, target.last),
+  };
   let first = Math.max(current.first, target.first);
   let last = Math.min(current.last, target.last);
-  if (first >= last) {
-    first = Math.min(Math.max(visible.first, target.first), target.last);
-    last = first;
+  if (first >= last || last < inView.first || first > inView.last) {
+    first = inView.first;
+    last = inView.last;
+  } else {
+    first = Math.min(first, inView.first);
+    last = Math.max(last, inView.last);
   }
   let budget = Math.max(1, batch);
-  while (budget > 0 && last < Math.min(visible.last, target.last)) {
-    last += 1;
-    budget -= 1;
-  }
-  while (budget > 0 && first > Math.max(visible.first, target.first)) {
-    first -= 1;
-    budget -= 1;
-  }
   while (budget > 0 && (last < target.last || first > target.first)) {
     if (last < target.last) {
       last += 1;
