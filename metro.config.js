@@ -84,4 +84,9 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
+// The web build's exports are plain properties (metro.transformer.js). Expo keeps the key of the
+// transform cache its own, so a change of what the transformer makes is a new cache version.
+config.transformerPath = join(__dirname, 'metro.transformer.js');
+config.cacheVersion = `${config.cacheVersion}+web-static-exports`;
+
 module.exports = config;

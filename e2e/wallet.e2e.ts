@@ -125,6 +125,20 @@ describe('a new user', () => {
     try {
       await balanceShown(cold.page);
       expect(await cold.page.getByTestId('home-address').innerText()).toContain(address.slice(0, 8));
+      // The header's logo is a picture the browser could load, drawn in its box.
+      const logo = cold.page.getByTestId('header-logo').first();
+      const picture = await logo.evaluate((el) => {
+        const url = /url\("?(.*?)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '';
+        return new Promise<{ url: string; width: number }>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve({ url, width: img.naturalWidth });
+          img.onerror = () => resolve({ url, width: 0 });
+          img.src = url;
+        });
+      });
+      expect(picture.url).toMatch(/icon.*\.png$/);
+      expect(picture.width).toBeGreaterThan(0);
+      expect(await logo.boundingBox()).toMatchObject({ width: 32, height: 32 });
     } finally {
       await cold.context.close();
     }

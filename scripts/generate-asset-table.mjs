@@ -242,12 +242,18 @@ function buildRows() {
     rows.push(extra);
   }
 
-  return rows.map(({ iso, name, country, sign }) => {
-    const ticker = TICKER_OVERRIDES[iso] ?? `ai${iso}`;
-    const display = TICKER_OVERRIDES[iso] ?? `αι${iso}`;
-    return { ticker, decimals: 2, display, sign, iso, name, country };
-  });
+  // A token's ticker is "ai" and its code, shown as "αι" and the code, unless the chain names it
+  // otherwise (src/wallet/assets.ts reads them so): the table carries only the chain's own names.
+  return rows.map(({ iso, name, country, sign }) => ({
+    ownTicker: TICKER_OVERRIDES[iso],
+    sign,
+    iso,
+    name,
+    country,
+  }));
 }
+
+const tickerOf = (r) => r.ownTicker ?? `ai${r.iso}`;
 
 function checkRows(rows) {
   const unusedSigns = [...signTable().keys()].filter((code) => !rows.some((r) => r.iso === code));
@@ -257,7 +263,7 @@ function checkRows(rows) {
     if (actual !== wanted) fail(`${what}: got ${JSON.stringify(actual)}, expected ${JSON.stringify(wanted)}`);
   };
   expect('token rows', rows.length, 161);
-  expect('distinct tickers', new Set(rows.map((r) => r.ticker)).size, 161);
+  expect('distinct tickers', new Set(rows.map(tickerOf)).size, 161);
   const eur = row('EUR').country.split(', ');
   expect('EUR territories', eur.length, 38);
   expect('EUR first territories', eur.slice(0, 4).join(', '), 'Andorra, Austria, Åland Islands, Belgium');
@@ -285,7 +291,7 @@ function literal(text) {
 function render(rows) {
   const lines = rows.map(
     (r) =>
-      `  { ticker: ${literal(r.ticker)}, decimals: 2, display: ${literal(r.display)}, sign: ${literal(r.sign)}, ` +
+      `  { ${r.ownTicker ? `ticker: ${literal(r.ownTicker)}, ` : ''}sign: ${literal(r.sign)}, ` +
       `iso: ${literal(r.iso)}, name: ${literal(r.name)}, country: ${literal(r.country)} },`,
   );
   return [
@@ -293,9 +299,8 @@ function render(rows) {
     `// Currency names and territories from CLDR ${CLDR_VERSION}; tickers, signs and the extra tokens are the chain's own.`,
     '',
     'export interface GeneratedTokenRow {',
-    '  readonly ticker: string;',
-    '  readonly decimals: 2;',
-    '  readonly display: string;',
+    '  /** Only where the chain names the token otherwise than "ai" and its code; it is then shown so too. */',
+    '  readonly ticker?: string;',
     '  readonly sign: string;',
     '  readonly iso: string;',
     '  readonly name: string;',

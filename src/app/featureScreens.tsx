@@ -47,15 +47,15 @@ export const ExplorerScreen = lazyScreen('ExplorerScreen', () =>
 export const LendScreen = lazyScreen('LendScreen', () =>
   import('../lend/LendScreen').then((m) => m.LendScreen),
 );
-const exchange = () => import('./exchangeScreens');
+const exchange = () => import('./exchangeScreens').then((m) => m.exchangeScreens);
 export const CreateOrderScreen = lazyScreen('CreateOrderScreen', () =>
-  exchange().then((m) => m.CreateOrderScreen),
+  exchange().then((m) => m.CreateOrderScreen()),
 );
-export const MyOrdersScreen = lazyScreen('MyOrdersScreen', () => exchange().then((m) => m.MyOrdersScreen));
-export const P2PScreen = lazyScreen('P2PScreen', () => exchange().then((m) => m.P2PScreen));
-export const ReferralScreen = lazyScreen('ReferralScreen', () => exchange().then((m) => m.ReferralScreen));
-export const TradeScreen = lazyScreen('TradeScreen', () => exchange().then((m) => m.TradeScreen));
-export const PairScreen = lazyScreen('PairScreen', () => exchange().then((m) => m.PairScreen));
+export const MyOrdersScreen = lazyScreen('MyOrdersScreen', () => exchange().then((m) => m.MyOrdersScreen()));
+export const P2PScreen = lazyScreen('P2PScreen', () => exchange().then((m) => m.P2PScreen()));
+export const ReferralScreen = lazyScreen('ReferralScreen', () => exchange().then((m) => m.ReferralScreen()));
+export const TradeScreen = lazyScreen('TradeScreen', () => exchange().then((m) => m.TradeScreen()));
+export const PairScreen = lazyScreen('PairScreen', () => exchange().then((m) => m.PairScreen()));
 
 const styles = createStyles({
   middle: {

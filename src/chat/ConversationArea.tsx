@@ -1,7 +1,6 @@
 import { type ReactNode, memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   KeyboardAvoidingView,
   type ListRenderItem,
   Platform,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 
 import { createStyles } from '../components/styleSheet';
+import { WindowedList, type WindowedListHandle } from '../components/WindowedList';
 
 import type { InlineSpan, MarkdownBlock } from './markdown';
 import { MarkdownView } from './MarkdownView';
@@ -232,7 +232,7 @@ export function ConversationArea({
   onRate,
   onCheckAgain,
 }: ConversationAreaProps) {
-  const listRef = useRef<FlatList<ConversationRow>>(null);
+  const listRef = useRef<WindowedListHandle>(null);
   const scrollToEnd = useCallback(() => {
     requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
   }, []);
@@ -246,7 +246,7 @@ export function ConversationArea({
   );
 
   return (
-    <FlatList
+    <WindowedList
       ref={listRef}
       data={rows}
       renderItem={renderItem}

@@ -5,20 +5,20 @@ import { STABLE_TICKERS } from '../wallet/assets';
 import {
   ALL,
   CurrencyPicker,
-  DEFAULT_PICKER_ROWS,
   OFFCHAIN_QUOTES,
   buildPickerRow,
+  defaultPickerRows,
   triggerText,
   visiblePickerRows,
 } from './CurrencyPicker';
 
 describe('picker search over the default rows', () => {
   const codesFor = (query: string) =>
-    visiblePickerRows(DEFAULT_PICKER_ROWS, query, false, 'x').map((r) => r.code);
+    visiblePickerRows(defaultPickerRows(), query, false, 'x').map((r) => r.code);
 
   it('lists the 161 chain tokens, then the ten off-chain quotes', () => {
-    expect(DEFAULT_PICKER_ROWS.map((r) => r.code)).toEqual([...STABLE_TICKERS, ...OFFCHAIN_QUOTES]);
-    expect(DEFAULT_PICKER_ROWS).toHaveLength(171);
+    expect(defaultPickerRows().map((r) => r.code)).toEqual([...STABLE_TICKERS, ...OFFCHAIN_QUOTES]);
+    expect(defaultPickerRows()).toHaveLength(171);
   });
 
   it.each([
@@ -36,10 +36,10 @@ describe('picker search over the default rows', () => {
   });
 
   it('puts the "All" row first only while nothing is searched', () => {
-    const all = visiblePickerRows(DEFAULT_PICKER_ROWS, '', true, 'All currencies');
+    const all = visiblePickerRows(defaultPickerRows(), '', true, 'All currencies');
     expect(all[0]).toEqual({ code: ALL, title: 'All currencies', subtitle: 'No filter', haystack: '' });
     expect(all).toHaveLength(172);
-    expect(visiblePickerRows(DEFAULT_PICKER_ROWS, 'usd', true, 'All currencies')[0].code).not.toBe(ALL);
+    expect(visiblePickerRows(defaultPickerRows(), 'usd', true, 'All currencies')[0].code).not.toBe(ALL);
   });
 });
 

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import { ASSETS, ONCHAIN_ASSETS, assetMeta } from '../wallet/assets';
 
@@ -7,6 +7,7 @@ import { subtitleFor } from './AssetBalanceList';
 import { CONTENT_TOP_GAP, useChromeInsets } from './chrome';
 import { filterByHaystack, haystackOf, useAppliedQuery } from './useAppliedQuery';
 import { createStyles } from './styleSheet';
+import { WindowedList, type WindowedListHandle } from './WindowedList';
 
 /** The code that means "no filter". */
 export const ALL = 'All';
@@ -51,18 +52,26 @@ export function buildPickerRow(code: string, marked = false): PickerRow {
   return { code, title, subtitle, haystack };
 }
 
-/** What the picker lists when the caller names no codes: the chain tokens, then the off-chain quotes. */
-export const DEFAULT_PICKER_ROWS: readonly PickerRow[] = Object.freeze(
-  [...ONCHAIN_ASSETS.filter((code) => code !== 'ZEQ'), ...OFFCHAIN_QUOTES].map((code) =>
-    buildPickerRow(code),
-  ),
-);
+let defaultRows: readonly PickerRow[] | null = null;
+
+/**
+ * What the picker lists when the caller names no codes: the chain tokens, then the off-chain quotes.
+ * Made the first time a sheet needs them.
+ */
+export function defaultPickerRows(): readonly PickerRow[] {
+  defaultRows ??= Object.freeze(
+    [...ONCHAIN_ASSETS.filter((code) => code !== 'ZEQ'), ...OFFCHAIN_QUOTES].map((code) =>
+      buildPickerRow(code),
+    ),
+  );
+  return defaultRows;
+}
 
 export function buildPickerRows(
   codes: readonly string[] | null | undefined,
   markCodes: readonly string[] | null | undefined,
 ): readonly PickerRow[] {
-  if (!codes) return DEFAULT_PICKER_ROWS;
+  if (!codes) return defaultPickerRows();
   const marks = new Set(markCodes ?? []);
   return codes.map((code) => buildPickerRow(code, marks.has(code)));
 }
@@ -110,7 +119,6 @@ export function CurrencyPicker({
   testID = 'currency-picker',
 }: CurrencyPickerProps) {
   const [open, setOpen] = useState(false);
-  const rows = useMemo(() => buildPickerRows(codes, markCodes), [codes, markCodes]);
   const close = useCallback(() => setOpen(false), []);
   const choose = useCallback(
     (code: string) => {
@@ -136,7 +144,8 @@ export function CurrencyPicker({
       <Modal visible={open} animationType="slide" transparent={false} onRequestClose={close}>
         {open ? (
           <PickerSheet
-            rows={rows}
+            codes={codes}
+            markCodes={markCodes}
             value={value}
             includeAll={includeAll}
             allLabel={allLabel}
@@ -151,7 +160,8 @@ export function CurrencyPicker({
 }
 
 interface PickerSheetProps {
-  rows: readonly PickerRow[];
+  codes: readonly string[] | null;
+  markCodes: readonly string[] | null;
   value: string | null | undefined;
   includeAll: boolean;
   allLabel: string;
@@ -160,12 +170,23 @@ interface PickerSheetProps {
   testID: string;
 }
 
-// Mounted only while the sheet is open, so closing it always drops the typed text and the query.
-function PickerSheet({ rows, value, includeAll, allLabel, onChoose, onCancel, testID }: PickerSheetProps) {
+// Mounted only while the sheet is open, so closing it always drops the typed text and the query, and
+// the rows with their search texts are made only for a sheet that is shown.
+function PickerSheet({
+  codes,
+  markCodes,
+  value,
+  includeAll,
+  allLabel,
+  onChoose,
+  onCancel,
+  testID,
+}: PickerSheetProps) {
   const insets = useChromeInsets();
+  const rows = useMemo(() => buildPickerRows(codes, markCodes), [codes, markCodes]);
   const [typed, setTyped] = useState('');
   const query = useAppliedQuery(typed);
-  const listRef = useRef<FlatList<PickerRow>>(null);
+  const listRef = useRef<WindowedListHandle>(null);
   const visible = useMemo(
     () => visiblePickerRows(rows, query, includeAll, allLabel),
     [rows, query, includeAll, allLabel],
@@ -204,7 +225,7 @@ function PickerSheet({ rows, value, includeAll, allLabel, onChoose, onCancel, te
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
       </View>
-      <FlatList
+      <WindowedList
         ref={listRef}
         data={visible}
         keyExtractor={(row) => row.code}

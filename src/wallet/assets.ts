@@ -25,7 +25,12 @@ const ZEQ_ROW: Readonly<AssetMeta> = Object.freeze({
 function buildCatalog(): Readonly<Record<string, Readonly<AssetMeta>>> {
   // No ticker looks like an array index, so the object keeps insertion (table) order.
   const catalog: Record<string, Readonly<AssetMeta>> = { [ZEQ_ROW.ticker]: ZEQ_ROW };
-  for (const row of TOKEN_ROWS) catalog[row.ticker] = Object.freeze({ ...row });
+  for (const { ticker: own, sign, iso, name, country } of TOKEN_ROWS) {
+    // A token is "ai" and its fiat code, shown as "αι" and the code, unless the chain names it otherwise.
+    const ticker = own ?? `ai${iso}`;
+    const display = own ?? `αι${iso}`;
+    catalog[ticker] = Object.freeze({ ticker, decimals: 2, display, sign, iso, name, country });
+  }
   return Object.freeze(catalog);
 }
 

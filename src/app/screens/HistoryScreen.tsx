@@ -1,5 +1,6 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { WindowedList } from '../../components/WindowedList';
 import { Header } from '../../components/chrome';
 import type { Translator } from '../../i18n';
 import { goTo, openSettings } from '../navigation';
@@ -32,7 +33,7 @@ export function HistoryScreen() {
   return (
     <View style={common.flex} testID="history-screen">
       <Header title={t('history.title')} onSettingsPress={openSettings} t={t} />
-      <FlatList
+      <WindowedList
         style={common.flex}
         contentContainerStyle={common.content}
         data={txs}

@@ -1,7 +1,9 @@
-import { Image, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { Translator } from '../../i18n';
 import { createStyles } from '../styleSheet';
+
+import { Logo } from './Logo';
 
 export interface HeaderProps {
   title?: string;
@@ -9,15 +11,13 @@ export interface HeaderProps {
   t?: Translator;
 }
 
-const LOGO = require('../../../assets/icon.png');
-
 export function Header({ title, onSettingsPress, t }: HeaderProps) {
   const shownTitle = title ? title : t ? t('app.title') : 'ZEQ Wallet';
   const settings = t ? t('nav.settings') : 'Settings';
   return (
     <View style={styles.row}>
       <View style={styles.left}>
-        <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Logo style={styles.logo} />
         <Text style={styles.title} numberOfLines={1}>
           {shownTitle}
         </Text>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, Text, View } from 'react-native';
 
+import { WindowedList } from '../../components/WindowedList';
 import type { P2PScreenProps } from '../../components/screenProps';
 import { asList, isRecord, textOf, timeOfDay } from '../../explorer/explorerFormat';
 import { platform } from '../../platform';
@@ -286,7 +287,7 @@ export function MyOrdersScreen({
       {loading && !refreshing ? (
         <ActivityIndicator color={GREEN} style={styles.spinner} testID="activity-loading" />
       ) : tab === 'orders' ? (
-        <FlatList
+        <WindowedList
           data={listedOrders(orders)}
           keyExtractor={(order, index) => `${textOf(order.id)}-${index}`}
           renderItem={({ item }) => renderOrder(item)}
@@ -296,7 +297,7 @@ export function MyOrdersScreen({
           ListEmptyComponent={<Text style={styles.empty}>No orders yet. Post one from the P2P screen.</Text>}
         />
       ) : (
-        <FlatList
+        <WindowedList
           data={listedTrades(trades)}
           keyExtractor={(item, index) => `${textOf(tradeOfItem(item).trade?.id)}-${index}`}
           renderItem={({ item }) => renderTrade(item)}

@@ -1,7 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, Text, View } from 'react-native';
 
 import { ALL, CurrencyPicker, OFFCHAIN_QUOTES } from '../../components/CurrencyPicker';
+import { WindowedList } from '../../components/WindowedList';
 import type { P2PBookScreenProps } from '../../components/screenProps';
 import { asList, isRecord, textOf } from '../../explorer/explorerFormat';
 import { ONCHAIN_ASSETS } from '../../wallet';
@@ -166,7 +167,7 @@ export function P2PScreen({
       {loading && !refreshing ? (
         <ActivityIndicator testID="p2p-loading" color={GREEN} style={styles.spinner} />
       ) : (
-        <FlatList
+        <WindowedList
           data={orders}
           keyExtractor={(order, index) => `${textOf(order.id)}#${index}`}
           renderItem={({ item }) => <OrderCard order={item} onOpen={openOrder} />}
