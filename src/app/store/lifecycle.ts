@@ -12,6 +12,8 @@ import { runReactions, type Reaction, type ReactionRunner } from './reactions';
 import { refreshAll, restartRefreshLoop, showOwnTransfers, stopRefreshLoop } from './sync';
 
 let rootUnitLoaded = false;
+/** Cancels the start-up work that waits for the first screen to be drawn. */
+let cancelAfterFirstScreen: (() => void) | null = null;
 
 /** Once, before the root view is first drawn. */
 export function loadRootUnit(): void {
@@ -35,7 +37,8 @@ export const ROOT_REACTIONS: readonly Reaction[] = [
     run: () => {
       void loadPersisted();
       // The first screen needs neither: they start as soon as it is drawn.
-      afterThisFrame(() => {
+      cancelAfterFirstScreen = afterThisFrame(() => {
+        cancelAfterFirstScreen = null;
         void runPushTokenTask();
         void resumeExchangeChecks();
       });
@@ -103,6 +106,8 @@ export function dispose(): void {
   }
   runner?.stop();
   runner = null;
+  cancelAfterFirstScreen?.();
+  cancelAfterFirstScreen = null;
   stopRefreshLoop();
 }
 
