@@ -395,16 +395,18 @@ describe('submitPaidJob on the local node', () => {
   });
 
   it('says the fee may be taken when, after a lost submit answer, the node refuses the same bytes', async () => {
+    const refuseReplay = () =>
+      fault({
+        route: '/job',
+        method: 'POST',
+        mode: 'status',
+        status: 409,
+        body: { error: 'Replay' },
+        times: 1,
+      });
     // The node takes the first submit and its answer is lost; the same bytes then meet a refusal.
     fault({ route: '/job', method: 'POST', mode: 'drop', times: 1 });
-    fault({
-      route: '/job',
-      method: 'POST',
-      mode: 'status',
-      status: 409,
-      body: { error: 'Replay' },
-      times: 1,
-    });
+    refuseReplay();
     const run = conversation();
     const failure = await submitPaidJob(run, 'weather in Oslo', node.url, weatherSkill).catch((e) => e);
     expect(failure).toBeInstanceOf(JobUnsettled);
@@ -414,14 +416,7 @@ describe('submitPaidJob on the local node', () => {
     expect(charges()).toEqual([1000]);
 
     // Checking again meets the refusal too: the job was sent before, so it is still not known.
-    fault({
-      route: '/job',
-      method: 'POST',
-      mode: 'status',
-      status: 409,
-      body: { error: 'Replay' },
-      times: 1,
-    });
+    refuseReplay();
     const again = await checkJobAgain(run, failure.jobRef).catch((e) => e);
     expect(again).toBeInstanceOf(JobUnsettled);
     expect(again.message).toBe(SUBMIT_LOST);

@@ -20,8 +20,8 @@ function subscribe(listener: () => void): () => void {
 
 const isReady = () => ready;
 
-/** Sets the formats up now (a text that must be formatted at once may call this). */
-export function prepareLocaleFormats(): void {
+/** Sets the formats up and redraws the texts waiting for them. */
+function prepareLocaleFormats(): void {
   if (ready) return;
   try {
     new Intl.NumberFormat(undefined, { maximumFractionDigits: 2 }).format(0);
