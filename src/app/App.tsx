@@ -1,8 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { loadDisplayFont } from '../platform/displayFont';
-import { installFontFallback } from '../platform/fontFallback';
 import { readWindowMetrics } from '../platform/windowMetrics';
 
 import { listenForPairLinks } from './pairLinks';
@@ -11,8 +9,6 @@ import { ZEQMinerWallet } from './ZEQMinerWallet';
 
 // Once, when the app's code loads and before the root view is first drawn.
 loadRootUnit();
-installFontFallback();
-loadDisplayFont();
 listenForPairLinks();
 // The stored wallet list is read from now on, before the root view is first drawn: that drawing can
 // then be the first screen itself. The root's mount finds the reactions running.

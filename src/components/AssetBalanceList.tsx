@@ -6,10 +6,9 @@ import { ASSETS, assetMeta, type AssetMeta } from '../wallet/assets';
 import { useLocaleFormatsReady } from './localeFormats';
 import { filterByHaystack, haystackOf, useAppliedQuery } from './useAppliedQuery';
 import { createStyles } from './styleSheet';
+import { DISPLAY_FONT as FONT } from './displayFont';
 
 export const PER_PAGE = 10;
-
-const FONT = 'Iceland_400Regular';
 
 export interface AssetRow {
   ticker: string;

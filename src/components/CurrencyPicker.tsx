@@ -8,6 +8,7 @@ import { CONTENT_TOP_GAP, useChromeInsets } from './chrome';
 import { filterByHaystack, haystackOf, useAppliedQuery } from './useAppliedQuery';
 import { createStyles } from './styleSheet';
 import { WindowedList, type WindowedListHandle } from './WindowedList';
+import { DISPLAY_FONT as FONT } from './displayFont';
 
 /** The code that means "no filter". */
 export const ALL = 'All';
@@ -35,7 +36,6 @@ export interface PickerRow {
 
 const ROW_HEIGHT = 56;
 const MARK = ' ⚡';
-const FONT = 'Iceland_400Regular';
 
 function isCatalogCode(code: string): boolean {
   return Object.prototype.hasOwnProperty.call(ASSETS, code);

@@ -6,6 +6,7 @@ import type { Translator } from '../i18n';
 import { platform } from '../platform';
 import { QrCamera } from '../platform/qrScanner';
 import { createStyles } from '../components/styleSheet';
+import { DISPLAY_FONT } from '../components/displayFont';
 
 import { LEND_TOPIC_KEY, parseClusterCode, startLending, stopLending } from './lending';
 import { updateLendingSession, useLendingSession } from './lendingSession';
@@ -194,7 +195,7 @@ export function LendScreen({ t }: LendScreenProps) {
 
 const styles = createStyles({
   page: { gap: 12 },
-  desc: { color: '#ccc', fontFamily: 'Iceland_400Regular', fontSize: 16, lineHeight: 22 },
+  desc: { color: '#ccc', fontFamily: DISPLAY_FONT, fontSize: 16, lineHeight: 22 },
   input: {
     borderWidth: 1,
     borderColor: '#333',
@@ -202,11 +203,11 @@ const styles = createStyles({
     color: '#fff',
     paddingHorizontal: 10,
     paddingVertical: 8,
-    fontFamily: 'Iceland_400Regular',
+    fontFamily: DISPLAY_FONT,
     fontSize: 16,
   },
-  url: { color: '#22c55e', fontFamily: 'Iceland_400Regular', fontSize: 15 },
-  error: { color: '#ef4444', fontFamily: 'Iceland_400Regular', fontSize: 15 },
+  url: { color: '#22c55e', fontFamily: DISPLAY_FONT, fontSize: 15 },
+  error: { color: '#ef4444', fontFamily: DISPLAY_FONT, fontSize: 15 },
   buttons: { flexDirection: 'row', gap: 10 },
   button: {
     flex: 1,
@@ -220,9 +221,9 @@ const styles = createStyles({
   startButton: { backgroundColor: '#22c55e' },
   stopButton: { backgroundColor: '#7f1d1d' },
   disabled: { opacity: 0.5 },
-  scanText: { color: '#22c55e', fontFamily: 'Iceland_400Regular', fontSize: 17 },
-  actionText: { color: '#fff', fontFamily: 'Iceland_400Regular', fontSize: 17, fontWeight: '600' },
-  note: { color: '#888', fontFamily: 'Iceland_400Regular', fontSize: 14 },
+  scanText: { color: '#22c55e', fontFamily: DISPLAY_FONT, fontSize: 17 },
+  actionText: { color: '#fff', fontFamily: DISPLAY_FONT, fontSize: 17, fontWeight: '600' },
+  note: { color: '#888', fontFamily: DISPLAY_FONT, fontSize: 14 },
   scanner: { flex: 1, backgroundColor: '#000' },
   closeButton: {
     position: 'absolute',

@@ -2,6 +2,7 @@ import { useMemo, type ComponentType } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import { createStyles } from '../components/styleSheet';
+import { DISPLAY_FONT as FONT } from '../components/displayFont';
 
 import { SCANNER_TOP_GAP, createScanGate, type QrScannerSheetProps } from './qrScannerTypes';
 
@@ -59,8 +60,6 @@ function ScannerBody({
     </View>
   );
 }
-
-const FONT = 'Iceland_400Regular';
 
 const styles = createStyles({
   sheet: { flex: 1, backgroundColor: '#000' },

@@ -3,13 +3,22 @@ import type { Metrics } from 'react-native-safe-area-context';
 const SIDES = ['top', 'bottom', 'left', 'right'] as const;
 
 /**
- * The page's frame and safe area, read from its CSS before the first drawing. Without them the
- * safe-area provider draws nothing until it has measured them after a first, empty drawing; it
- * still measures them then and draws again only if they differ.
+ * The page's frame and safe area before the first drawing. Without them the safe-area provider draws
+ * nothing until it has measured them after a first, empty drawing; it still measures them then and
+ * draws again only if they differ.
+ *
+ * A browser gives a page a safe area only when its viewport asks to cover the whole display
+ * ("viewport-fit=cover"); otherwise the insets are 0 and nothing needs to be laid out to know it.
  */
 export function readWindowMetrics(): Metrics | null {
   if (typeof document === 'undefined' || !document.body || typeof getComputedStyle !== 'function')
     return null;
+  if (!coversDisplay()) {
+    return {
+      insets: { top: 0, bottom: 0, left: 0, right: 0 },
+      frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    };
+  }
   const probe = document.createElement('div');
   const style = probe.style;
   style.position = 'fixed';
@@ -39,4 +48,9 @@ export function readWindowMetrics(): Metrics | null {
   } finally {
     probe.remove();
   }
+}
+
+function coversDisplay(): boolean {
+  const viewport = document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+  return /viewport-fit\s*=\s*cover/i.test(viewport);
 }

@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AssetBalanceList } from '../../components/AssetBalanceList';
@@ -42,9 +43,6 @@ const RECENT_COUNT = 8;
 
 export function HomeScreen() {
   const t = useTranslator();
-  const txs = useRoot((s) => s.txs);
-  const selectedAddress = useRoot((s) => s.selectedAddress);
-  const historyRead = useRoot(historyIsRead);
   return (
     <View style={common.flex} testID="home-screen">
       <Header onSettingsPress={openSettings} t={t} />
@@ -74,17 +72,7 @@ export function HomeScreen() {
             </Pressable>
           </View>
         </View>
-        {txs.length === 0 ? (
-          <Text style={[common.grey, styles.none]}>
-            {historyRead ? t('home.no_tx') : t('history.waiting')}
-          </Text>
-        ) : (
-          txs
-            .slice(0, RECENT_COUNT)
-            .map((tx, index) => (
-              <HomeRow key={`${tx.id}-${index}`} tx={tx} selectedAddress={selectedAddress} t={t} />
-            ))
-        )}
+        <RecentTransfers t={t} />
       </ScrollView>
       <AssetSheet t={t} />
     </View>
@@ -166,6 +154,26 @@ function ActionButton({
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
   );
+}
+
+/**
+ * The last transfers. They are drawn in a render of their own that gives way to the browser, so the
+ * balance, which comes in at about the same time, is on the screen without waiting for them.
+ */
+function RecentTransfers({ t }: { t: Translator }) {
+  const txs = useDeferredValue(useRoot((s) => s.txs));
+  const selectedAddress = useRoot((s) => s.selectedAddress);
+  const historyRead = useDeferredValue(useRoot(historyIsRead));
+  if (txs.length === 0) {
+    return (
+      <Text style={[common.grey, styles.none]}>{historyRead ? t('home.no_tx') : t('history.waiting')}</Text>
+    );
+  }
+  return txs
+    .slice(0, RECENT_COUNT)
+    .map((tx, index) => (
+      <HomeRow key={`${tx.id}-${index}`} tx={tx} selectedAddress={selectedAddress} t={t} />
+    ));
 }
 
 function HomeRow({ tx, selectedAddress, t }: { tx: LocalTx; selectedAddress: string | null; t: Translator }) {

@@ -1,6 +1,7 @@
 import { createStyles } from '../../components/styleSheet';
+import { DISPLAY_FONT } from '../../components/displayFont';
 
-export const FONT = 'Iceland_400Regular';
+export const FONT = DISPLAY_FONT;
 export const ACCENT = '#22c55e';
 
 export const common = createStyles({

@@ -2,6 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { useTranslator } from '../store';
 import { createStyles } from '../../components/styleSheet';
+import { DISPLAY_FONT as FONT } from '../../components/displayFont';
 
 export interface Choice {
   code: string;
@@ -46,8 +47,6 @@ export function ChoiceList({ description, choices, current, onChoose, testIdPref
     </View>
   );
 }
-
-const FONT = 'Iceland_400Regular';
 
 const styles = createStyles({
   desc: { color: '#aaa', fontFamily: FONT, fontSize: 15, lineHeight: 20, marginVertical: 8 },

@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { platform } from '../../platform';
 import { clearAllLocalData, setRoot } from '../store';
 import { createStyles } from '../../components/styleSheet';
+import { DISPLAY_FONT as FONT } from '../../components/displayFont';
 
 const DELETE_EVERYTHING = 1;
 
@@ -46,8 +47,6 @@ export function DangerZone() {
     </View>
   );
 }
-
-const FONT = 'Iceland_400Regular';
 
 const styles = createStyles({
   box: { paddingVertical: 8 },

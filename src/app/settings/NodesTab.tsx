@@ -13,8 +13,7 @@ import {
   useTranslator,
 } from '../store';
 import { createStyles } from '../../components/styleSheet';
-
-const FONT = 'Iceland_400Regular';
+import { DISPLAY_FONT as FONT } from '../../components/displayFont';
 
 function hostOf(url: string | undefined): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]+)/i.exec(url ?? '');

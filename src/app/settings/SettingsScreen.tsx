@@ -7,14 +7,13 @@ import { LendScreen } from '../featureScreens';
 import { openSettings } from '../navigation';
 import { setRoot, useRoot, useTranslator, type SettingsTab } from '../store';
 import { createStyles } from '../../components/styleSheet';
+import { DISPLAY_FONT as FONT } from '../../components/displayFont';
 
 import { DangerZone } from './DangerZone';
 import { DisplayCurrencyTab } from './DisplayCurrencyTab';
 import { LanguageTab } from './LanguageTab';
 import { NodesTab } from './NodesTab';
 import { SettingsWallets } from './SettingsWallets';
-
-const FONT = 'Iceland_400Regular';
 
 interface MenuRow {
   tab: SettingsTab;

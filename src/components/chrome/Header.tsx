@@ -2,6 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { Translator } from '../../i18n';
 import { createStyles } from '../styleSheet';
+import { DISPLAY_FONT } from '../displayFont';
 
 import { Logo } from './Logo';
 
@@ -41,12 +42,12 @@ const styles = createStyles({
   logo: { width: 32, height: 32, borderRadius: 8 },
   title: {
     marginLeft: 8,
-    fontFamily: 'Iceland_400Regular',
+    fontFamily: DISPLAY_FONT,
     fontSize: 26,
     fontWeight: 'bold',
     lineHeight: 38,
     color: '#22c55e',
     flexShrink: 1,
   },
-  settings: { fontFamily: 'Iceland_400Regular', color: '#22c55e', fontWeight: '600' },
+  settings: { fontFamily: DISPLAY_FONT, color: '#22c55e', fontWeight: '600' },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Translator } from '../../i18n';
 import { createStyles } from '../styleSheet';
+import { DISPLAY_FONT } from '../displayFont';
 
 import { TAB_BAR_CONTENT_HEIGHT, useChromeInsets } from './insets';
 
@@ -86,8 +87,8 @@ const styles = createStyles({
     borderTopColor: 'transparent',
   },
   tabSelected: { borderTopColor: '#22c55e' },
-  icon: { fontFamily: 'Iceland_400Regular', fontSize: 16, lineHeight: 22, marginBottom: 2 },
-  label: { fontFamily: 'Iceland_400Regular', fontSize: 11, lineHeight: 16 },
+  icon: { fontFamily: DISPLAY_FONT, fontSize: 16, lineHeight: 22, marginBottom: 2 },
+  label: { fontFamily: DISPLAY_FONT, fontSize: 11, lineHeight: 16 },
   on: { color: '#22c55e' },
   labelOn: { color: '#22c55e', fontWeight: '600' },
   off: { color: '#888' },
