@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { readWindowMetrics } from '../platform/windowMetrics';
+import { SafeAreaRoot } from '../platform/SafeAreaRoot';
 
 import { listenForPairLinks } from './pairLinks';
 import { loadRootUnit, start } from './store';
@@ -13,14 +12,13 @@ listenForPairLinks();
 // The stored wallet list is read from now on, before the root view is first drawn: that drawing can
 // then be the first screen itself. The root's mount finds the reactions running.
 start();
-const initialMetrics = readWindowMetrics();
 
 export default function App() {
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
+    <SafeAreaRoot>
       {/* Edge-to-edge: the status bar is translucent over a transparent background. */}
       <StatusBar style="light" />
       <ZEQMinerWallet />
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }

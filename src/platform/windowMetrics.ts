@@ -4,3 +4,8 @@ import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-conte
 export function readWindowMetrics(): Metrics | null {
   return initialWindowMetrics;
 }
+
+/** The phone's window covers its display: its safe area comes from the system. */
+export function viewportCoversDisplay(): boolean {
+  return true;
+}

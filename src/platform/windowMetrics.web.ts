@@ -13,7 +13,7 @@ const SIDES = ['top', 'bottom', 'left', 'right'] as const;
 export function readWindowMetrics(): Metrics | null {
   if (typeof document === 'undefined' || !document.body || typeof getComputedStyle !== 'function')
     return null;
-  if (!coversDisplay()) {
+  if (!viewportCoversDisplay()) {
     return {
       insets: { top: 0, bottom: 0, left: 0, right: 0 },
       frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
@@ -50,7 +50,8 @@ export function readWindowMetrics(): Metrics | null {
   }
 }
 
-function coversDisplay(): boolean {
+/** Whether the page's viewport asks to cover the whole display, and so may have a safe area. */
+export function viewportCoversDisplay(): boolean {
   const viewport = document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
   return /viewport-fit\s*=\s*cover/i.test(viewport);
 }

@@ -1,5 +1,5 @@
 /** What runs once when the app's code loads, and the root's reactions from its first showing on. */
-import { afterThisFrame } from '../../components/afterThisFrame';
+import { whenIdle } from '../../components/afterThisFrame';
 import { platform } from '../../platform';
 
 import { resumeExchangeChecks } from './exchangeResume';
@@ -36,8 +36,9 @@ export const ROOT_REACTIONS: readonly Reaction[] = [
     inputs: () => [],
     run: () => {
       void loadPersisted();
-      // The first screen needs neither: they start as soon as it is drawn.
-      cancelAfterFirstScreen = afterThisFrame(() => {
+      // No screen waits for either: they start when the browser is next idle, after the first screen
+      // is drawn (on the phone, once its first frame is on the screen).
+      cancelAfterFirstScreen = whenIdle(() => {
         cancelAfterFirstScreen = null;
         void runPushTokenTask();
         void resumeExchangeChecks();
