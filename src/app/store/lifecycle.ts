@@ -36,8 +36,8 @@ export const ROOT_REACTIONS: readonly Reaction[] = [
     inputs: () => [],
     run: () => {
       void loadPersisted();
-      // No screen waits for either: they start when the browser is next idle, after the first screen
-      // is drawn (on the phone, once its first frame is on the screen).
+      // No screen waits for either: they start when the app is next idle, after the first screen is
+      // drawn, and at the latest 2 s from now.
       cancelAfterFirstScreen = whenIdle(() => {
         cancelAfterFirstScreen = null;
         void runPushTokenTask();
