@@ -1,5 +1,4 @@
-import { StatusBar } from 'expo-status-bar';
-
+import { LightStatusBar } from '../platform/LightStatusBar';
 import { SafeAreaRoot } from '../platform/SafeAreaRoot';
 
 import { listenForPairLinks } from './pairLinks';
@@ -17,7 +16,7 @@ export default function App() {
   return (
     <SafeAreaRoot>
       {/* Edge-to-edge: the status bar is translucent over a transparent background. */}
-      <StatusBar style="light" />
+      <LightStatusBar />
       <ZEQMinerWallet />
     </SafeAreaRoot>
   );

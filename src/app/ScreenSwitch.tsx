@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ReactNode } from 'react';
 import { View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { Header, Screen, TabBar } from '../components/chrome';
 import type { P2PScreenProps } from '../components/screenProps';
 import type { Translator } from '../i18n';
+import { LightStatusBar } from '../platform/LightStatusBar';
 import { getPrivateKey } from '../wallet';
 import { createStyles } from '../components/styleSheet';
 
@@ -48,7 +48,7 @@ export function ScreenSwitch() {
   if (!TOP_SCREENS.has(screen)) return null;
   return (
     <Screen>
-      <StatusBar style="light" />
+      <LightStatusBar />
       <NoticeBanner />
       <CurrentScreen screen={screen} t={t} />
       <TabBar currentScreen={screen} onTabPress={handleTabPress} t={t} />
