@@ -36,7 +36,7 @@ describe('a new user', () => {
       await fundAddress(aliceAddress, 25);
       await alice.page.getByTestId('home-refresh').click();
       await waitForHomeBalance(alice.page, 25);
-      // The display font, asked for at start without holding the first drawing, is in and used; the
+      // The display font, which the page asks for without holding the first drawing, is in and used; the
       // time of the last answer, in the device's format, follows the balance.
       await waitFor(
         async () =>

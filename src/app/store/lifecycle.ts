@@ -12,8 +12,8 @@ import { runReactions, type Reaction, type ReactionRunner } from './reactions';
 import { refreshAll, restartRefreshLoop, showOwnTransfers, stopRefreshLoop } from './sync';
 
 let rootUnitLoaded = false;
-/** Cancels the start-up work that waits for the first screen to be drawn. */
-let cancelAfterFirstScreen: (() => void) | null = null;
+/** Cancels the start-up work that waits for the app to be idle, while it has not started. */
+let cancelIdleStartUp: (() => void) | null = null;
 
 /** Once, before the root view is first drawn. */
 export function loadRootUnit(): void {
@@ -38,8 +38,8 @@ export const ROOT_REACTIONS: readonly Reaction[] = [
       void loadPersisted();
       // No screen waits for either: they start when the app is next idle, after the first screen is
       // drawn, and at the latest 2 s from now.
-      cancelAfterFirstScreen = whenIdle(() => {
-        cancelAfterFirstScreen = null;
+      cancelIdleStartUp = whenIdle(() => {
+        cancelIdleStartUp = null;
         void runPushTokenTask();
         void resumeExchangeChecks();
       });
@@ -107,8 +107,8 @@ export function dispose(): void {
   }
   runner?.stop();
   runner = null;
-  cancelAfterFirstScreen?.();
-  cancelAfterFirstScreen = null;
+  cancelIdleStartUp?.();
+  cancelIdleStartUp = null;
   stopRefreshLoop();
 }
 
