@@ -10,6 +10,8 @@ const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
+const { eagerStartSerializer } = require('./metro.serializer');
+
 const config = getDefaultConfig(__dirname);
 
 const settings = Object.keys(process.env)
@@ -88,5 +90,9 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
 // transform cache its own, so a change of what the transformer makes is a new cache version.
 config.transformerPath = join(__dirname, 'metro.transformer.js');
 config.cacheVersion = `${config.cacheVersion}+web-static-exports`;
+
+// A production web build compiles the modules the app starts with while their script loads
+// (metro.serializer.js).
+config.serializer.customSerializer = eagerStartSerializer(config.serializer.customSerializer);
 
 module.exports = config;

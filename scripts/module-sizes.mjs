@@ -6,6 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
+import { mappedLines } from './sourceMapSegments.mjs';
+
 const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: { packages: { type: 'boolean', default: false }, top: { type: 'string', default: '30' } },
@@ -18,43 +20,11 @@ const scriptFile = positionals[0];
 const code = readFileSync(scriptFile, 'utf8');
 const map = JSON.parse(readFileSync(`${scriptFile}.map`, 'utf8'));
 
-const DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const digitOf = new Map([...DIGITS].map((ch, i) => [ch, i]));
-
-/** The numbers of one mapping segment (base-64 VLQ). */
-function decodeSegment(segment) {
-  const numbers = [];
-  let value = 0;
-  let shift = 0;
-  for (const ch of segment) {
-    const digit = digitOf.get(ch);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      numbers.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return numbers;
-}
-
 const bytes = new Map();
 const add = (name, n) => bytes.set(name, (bytes.get(name) ?? 0) + n);
 const lines = code.split('\n');
-let source = 0;
-map.mappings.split(';').forEach((mapped, index) => {
+mappedLines(map).forEach((segments, index) => {
   const line = lines[index] ?? '';
-  let column = 0;
-  const segments = [];
-  for (const segment of mapped.split(',')) {
-    if (!segment) continue;
-    const numbers = decodeSegment(segment);
-    column += numbers[0];
-    if (numbers.length > 1) source += numbers[1];
-    segments.push({ column, source: numbers.length > 1 ? source : -1 });
-  }
   segments.forEach((segment, i) => {
     const end = i + 1 < segments.length ? segments[i + 1].column : line.length;
     add(segment.source < 0 ? '(unmapped)' : map.sources[segment.source], end - segment.column);
