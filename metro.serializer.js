@@ -1,23 +1,30 @@
-// The web build compiles the code the app starts with while its script loads.
+// The web build compiles the code the app starts with while its scripts load.
 //
 // The browser compiles a function only when it is first called, on the page's main thread, unless the
 // function is written in parentheses: then the engine expects it to be called soon and compiles it
-// with the script, which the browser does off the main thread while the file streams in. Each module
-// is a function handed to `__d`; the modules the entry reaches through static imports are wrapped so
-// (the ones behind `import()` load when their screen opens). Inside them, the functions listed in
-// scripts/web-startup-functions.json (the ones the first screen and Home run, recorded by
-// `npm run gen:startup`) are written as parenthesized expressions too: a function expression gets
-// the parentheses, an arrow that uses no `this` or `arguments` becomes a function expression, and a
-// function declaration becomes a `var` assigned at the top of its scope, where its name is bound
-// before any statement of the scope runs, as it is for the declaration. Functions that never run are
-// left lazy: compiling them ahead would only take memory. The phone's bundle and development builds
-// are left as they are.
+// with the script, which the browser does off the main thread while the file streams in, one thread
+// per script. So in a production web build:
+// - each module the app starts with is written as `__d((function ...))`: the modules the entry
+//   reaches through static imports (the ones behind `import()` load when their screen opens), and of
+//   those, when scripts/web-startup-functions.json (`npm run gen:startup`) lists any, the ones it
+//   lists, which ran before the first screen or Home showed;
+// - inside them, the functions the list names are parenthesized expressions too: a function
+//   expression gets the parentheses, an arrow that uses no `this` or `arguments` becomes a function
+//   expression, and a function declaration becomes a `var` assigned at the top of its scope, where
+//   its name is bound before any statement of the scope runs, as it is for the declaration;
+// - the entry script's module definitions come in ENTRY_PARTS files, so that they compile side by
+//   side; the last part, the entry itself, runs the app.
+// Functions that do not run at start stay lazy: compiling them ahead would only take memory. A
+// function the list misses is compiled at its first call, as before. The phone's bundle and
+// development builds are left as they are.
 
 /* global __dirname */
 const { readFileSync } = require('node:fs');
 const { isAbsolute, join, relative, sep } = require('node:path');
 
 const acorn = require('acorn');
+
+const { encodeMappings, mappedLines } = require('./scripts/sourceMapSegments.cjs');
 
 const DEFINE = '__d(function';
 const PROFILE = join(__dirname, 'scripts', 'web-startup-functions.json');
@@ -117,9 +124,10 @@ function hotEdits(code, ast, isHot) {
 }
 
 function eagerEdits(code, node, parent, scope) {
-  if (parent?.type === 'ParenthesizedExpression') return [];
   if (node.type === 'FunctionExpression') {
+    // One already in parentheses is compiled ahead as it is.
     if (
+      parent?.type === 'ParenthesizedExpression' ||
       parent?.type === 'MethodDefinition' ||
       (parent?.type === 'Property' && (parent.method || parent.kind !== 'init'))
     )
@@ -132,14 +140,14 @@ function eagerEdits(code, node, parent, scope) {
   if (node.type === 'ArrowFunctionExpression') {
     if (node.async || usesOwnScope(node)) return [];
     const params = node.params.map((param) => code.slice(param.start, param.end)).join(',');
-    const arrow = code.lastIndexOf('=>', node.body.start) + 2;
+    // The head up to the body (an expression body with its parentheses) is written anew.
     return node.expression
       ? [
-          { at: node.start, kind: CUT, end: arrow, text: `(function(${params}){return ` },
+          { at: node.start, kind: CUT, end: node.body.start, text: `(function(${params}){return ` },
           { at: node.end, kind: CLOSE, text: '})' },
         ]
       : [
-          { at: node.start, kind: CUT, end: arrow, text: `(function(${params})` },
+          { at: node.start, kind: CUT, end: node.body.start, text: `(function(${params})` },
           { at: node.end, kind: CLOSE, text: ')' },
         ];
   }
@@ -339,29 +347,166 @@ function withEagerStartModules(entryPoint, graph, profile = new Map(), root = __
       continue;
     }
     const hot = profile.get(profileKey(path, root));
+    // With a profile, a module it does not list is one that does not run at start.
+    if (profile.size > 0 && !hot) {
+      dependencies.set(path, module);
+      continue;
+    }
     dependencies.set(path, { ...module, output: module.output.map((output) => eagerOutput(output, hot)) });
   }
   return { ...graph, dependencies };
+}
+
+// The browser compiles each script on a thread of its own: the entry's modules come in this many
+// files of about equal size, so that their compiling runs side by side.
+const ENTRY_PARTS = 3;
+
+/** A part of a source map: generated lines [from, to), with the sources and names they use. */
+function mapPart(map, lines, from, to) {
+  const sources = new Map();
+  const names = new Map();
+  const indexIn = (table, index) => {
+    if (!table.has(index)) table.set(index, table.size);
+    return table.get(index);
+  };
+  const mappings = encodeMappings(
+    lines.slice(from, to).map((segments) =>
+      segments.map((segment) => {
+        if (segment.source < 0) return segment;
+        const moved = { ...segment, source: indexIn(sources, segment.source) };
+        if (segment.name !== undefined) moved.name = indexIn(names, segment.name);
+        return moved;
+      }),
+    ),
+  );
+  const used = [...sources.keys()];
+  const part = { version: map.version ?? 3, sources: used.map((i) => map.sources[i]) };
+  for (const parallel of ['sourcesContent', 'x_facebook_sources']) {
+    if (Array.isArray(map[parallel])) part[parallel] = used.map((i) => map[parallel][i] ?? null);
+  }
+  if (Array.isArray(map.x_google_ignoreList)) {
+    part.x_google_ignoreList = map.x_google_ignoreList
+      .filter((i) => sources.has(i))
+      .map((i) => sources.get(i));
+  }
+  part.names = [...names.keys()].map((i) => map.names[i]);
+  part.mappings = mappings;
+  return part;
+}
+
+/**
+ * The exported assets with the entry script's module definitions split into ENTRY_PARTS files (and
+ * their source maps), each loaded before the next; the last part is the entry itself, which runs
+ * the app once all are defined.
+ */
+function splitEntryScript(assets, parts = ENTRY_PARTS) {
+  const entry = assets.find((a) => a.type === 'js' && !a.metadata?.isAsync && /^__r\(/m.test(a.source));
+  if (!entry || parts < 2) return assets;
+  const lines = entry.source.split('\n');
+  const firstRun = lines.findIndex((line) => line.startsWith('__r('));
+  const size = lines.slice(0, firstRun).reduce((n, line) => n + line.length + 1, 0);
+  const cuts = [];
+  let bytes = 0;
+  for (let i = 0; i + 1 < firstRun && cuts.length < parts - 1; i += 1) {
+    bytes += lines[i].length + 1;
+    if (bytes >= (size * (cuts.length + 1)) / parts && lines[i + 1].startsWith('__d(')) cuts.push(i + 1);
+  }
+  if (cuts.length === 0) return assets;
+  const mapAsset = assets.find((a) => a.type === 'map' && a.filename === `${entry.filename}.map`);
+  const map = mapAsset ? JSON.parse(mapAsset.source) : null;
+  const mapped = map ? mappedLines(map) : null;
+  const mapUrl = entry.source.match(/^\/\/# sourceMappingURL=(.*)$/m)?.[1];
+  const base = entry.filename.split('/').pop();
+  const bounds = [0, ...cuts, lines.length];
+  const added = [];
+  const partNames = [];
+  for (let k = 0; k + 2 < bounds.length; k += 1) {
+    const filename = entry.filename.replace(/\.js$/, `.${k + 1}.js`);
+    let source = `${lines.slice(bounds[k], bounds[k + 1]).join('\n')}\n`;
+    if (map && mapUrl) {
+      source += `//# sourceMappingURL=${mapUrl.replace(base, filename.split('/').pop())}\n`;
+    }
+    added.push({
+      filename,
+      originFilename: entry.originFilename,
+      type: 'js',
+      metadata: {
+        ...entry.metadata,
+        requires: [...(entry.metadata.requires ?? []), ...partNames],
+        modulePaths: [],
+        paths: {},
+      },
+      source,
+    });
+    if (map) {
+      added.push({
+        filename: `${filename}.map`,
+        originFilename: mapAsset.originFilename,
+        type: 'map',
+        metadata: {},
+        source: JSON.stringify(mapPart(map, mapped, bounds[k], bounds[k + 1])),
+      });
+    }
+    partNames.push(filename);
+  }
+  const last = bounds[bounds.length - 2];
+  const rest = assets.flatMap((asset) => {
+    if (asset === entry) {
+      const source = lines.slice(last).join('\n');
+      const requires = [...(entry.metadata.requires ?? []), ...partNames];
+      return [...added, { ...entry, source, metadata: { ...entry.metadata, requires } }];
+    }
+    if (asset === mapAsset) {
+      const part = {
+        ...mapPart(map, mapped, last, lines.length),
+        ...(map.debugId ? { debugId: map.debugId } : {}),
+      };
+      return [{ ...asset, source: JSON.stringify(part) }];
+    }
+    return [asset];
+  });
+  return rest;
+}
+
+/** The serializer's output (its files, as a list, in `artifacts`, or as JSON text) with the entry split. */
+function withSplitEntry(result) {
+  if (Array.isArray(result)) return splitEntryScript(result);
+  if (result && Array.isArray(result.artifacts))
+    return { ...result, artifacts: splitEntryScript(result.artifacts) };
+  if (typeof result === 'string' && result.startsWith('[')) {
+    try {
+      const assets = JSON.parse(result);
+      if (Array.isArray(assets) && assets.every((a) => a && typeof a.type === 'string')) {
+        return JSON.stringify(splitEntryScript(assets));
+      }
+    } catch {
+      return result;
+    }
+  }
+  return result;
 }
 
 /**
  * Wraps a Metro serializer so that a production web build compiles its start-up code ahead. With
  * WEB_STARTUP_FUNCTIONS=none only the modules' functions are (for recording the profile itself).
  */
-function eagerStartSerializer(serializer, root = __dirname) {
-  const wrapped = (entryPoint, preModules, graph, options) => {
+function eagerStartSerializer(serializer, root = __dirname, profileFile = PROFILE) {
+  const wrapped = async (entryPoint, preModules, graph, options) => {
     const { platform, dev } = graph.transformOptions ?? {};
     if (platform !== 'web' || dev) return serializer(entryPoint, preModules, graph, options);
-    const profile = process.env.WEB_STARTUP_FUNCTIONS === 'none' ? new Map() : readProfile();
-    return serializer(
-      entryPoint,
-      preModules,
-      withEagerStartModules(entryPoint, graph, profile, root),
-      options,
-    );
+    const profile = process.env.WEB_STARTUP_FUNCTIONS === 'none' ? new Map() : readProfile(profileFile);
+    const eager = withEagerStartModules(entryPoint, graph, profile, root);
+    return withSplitEntry(await serializer(entryPoint, preModules, eager, options));
   };
   // Expo marks its serializer with properties of its own; the wrapper keeps them.
   return Object.assign(wrapped, serializer);
 }
 
-module.exports = { eagerStartSerializer, withEagerStartModules, startModules, eagerOutput, readProfile };
+module.exports = {
+  eagerStartSerializer,
+  withEagerStartModules,
+  startModules,
+  eagerOutput,
+  readProfile,
+  splitEntryScript,
+};

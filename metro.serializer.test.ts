@@ -29,8 +29,23 @@ const serializer = require('./metro.serializer') as {
     profile?: Map<string, Set<string>>,
     root?: string,
   ): Graph;
-  eagerStartSerializer(inner: Serializer, root?: string): Serializer;
+  eagerStartSerializer(inner: Serializer, root?: string, profileFile?: string): Serializer;
   readProfile(file: string): Map<string, Set<string>>;
+  splitEntryScript(assets: Asset[], parts?: number): Asset[];
+};
+interface Asset {
+  filename: string;
+  originFilename: string;
+  type: string;
+  metadata: { isAsync?: boolean; requires?: string[]; [key: string]: unknown };
+  source: string;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const sourceMaps = require('./scripts/sourceMapSegments.cjs') as {
+  mappedLines(map: {
+    mappings: string;
+  }): { column: number; source: number; line?: number; sourceColumn?: number }[][];
+  encodeMappings(lines: { column: number; source: number; line?: number; sourceColumn?: number }[][]): string;
 };
 
 type Node = acorn.Node & { loc: acorn.SourceLocation; [key: string]: unknown };
@@ -95,7 +110,10 @@ describe('compiling the start-up functions ahead', () => {
       'mutual recursion',
       `function even(n){return n===0||odd(n-1)}function odd(n){return n!==0&&even(n-1)}e.a=even(10);`,
     ],
-    ['arrows with expression bodies', `var o=(x)=>({v:x}),s=x=>(x++,x*2);e.a=[o(1),s(1)];`],
+    [
+      'arrows with expression bodies',
+      `var o=(x)=>({v:x}),s=x=>(x++,x*2),n=(x)=>\n  x+1;e.a=[o(1),s(1),n(1),(y=>y)(3)];`,
+    ],
     [
       'an arrow that reads `this` stays an arrow',
       `var obj={k:4,get(){return [1].map(()=>this.k)}};e.a=obj.get();`,
@@ -218,7 +236,7 @@ describe('the modules the web build starts with', () => {
     expect(eagerPaths(source)).toEqual([]);
   });
 
-  test('the profile names files relative to the project', () => {
+  test('the profile names files relative to the project, and only its files change', () => {
     const g = graph();
     g.dependencies.set('/app/f.js', module('/app/f.js', []));
     g.dependencies.get('/app/f.js')!.output = [moduleOutput('function f(){return 1}e.v=f();')];
@@ -233,6 +251,8 @@ describe('the modules the web build starts with', () => {
     expect(eager.dependencies.get('/app/f.js')!.output[0].data.code).toContain(
       'var f=(function (){return 1})',
     );
+    // The modules a profile does not list did not run at start: they stay as they are.
+    expect(eagerPaths(eager)).toEqual(['/app/f.js']);
   });
 
   test.each([
@@ -246,14 +266,147 @@ describe('the modules the web build starts with', () => {
     expect(seen[0]).toBe(g);
   });
 
-  test('a production web build is serialized with its start-up modules compiled ahead', () => {
+  test('a production web build is serialized with its start-up modules compiled ahead', async () => {
     const seen: Graph[] = [];
-    const wrapped = serializer.eagerStartSerializer((_entry, _pre, g) => seen.push(g));
-    wrapped('/app/index.js', [], graph(), {});
+    const wrapped = serializer.eagerStartSerializer((_entry, _pre, g) => seen.push(g), '/app', '/none.json');
+    await wrapped('/app/index.js', [], graph(), {});
     expect(eagerPaths(seen[0]).sort()).toEqual(['/app/App.js', '/app/index.js', '/app/store.js']);
   });
 
   test('a missing profile is an empty one', () => {
     expect(serializer.readProfile('/nonexistent/web-startup-functions.json').size).toBe(0);
+  });
+});
+
+describe('the entry script in parts', () => {
+  const DIR = '_expo/static/js/web';
+  /** An exported entry of `count` modules (module k exports k and requires k - 1), its map and a runtime. */
+  function exported(count: number) {
+    const lines = Array.from(
+      { length: count },
+      (_, k) => `__d((function(g,r,i,a,m,e,d){e.v=${k}+(${k}>0?r(${k - 1}).v:0)}),${k},[]);`,
+    );
+    lines.push(`__r(${count - 1});`, `//# sourceMappingURL=/${DIR}/index-abc.js.map`, '//# debugId=x-1');
+    const mapLines = lines.map((_, k) =>
+      k < count ? [{ column: 0, source: k, line: k + 1, sourceColumn: 2 }] : [],
+    );
+    const map = {
+      version: 3,
+      sources: Array.from({ length: count }, (_, k) => `/src/m${k}.ts`),
+      sourcesContent: Array.from({ length: count }, (_, k) => `// m${k}`),
+      names: [],
+      mappings: sourceMaps.encodeMappings(mapLines),
+      debugId: 'x-1',
+    };
+    const assets: Asset[] = [
+      {
+        filename: `${DIR}/runtime.js`,
+        originFilename: 'r',
+        type: 'js',
+        metadata: { isAsync: false },
+        source: '',
+      },
+      {
+        filename: `${DIR}/index-abc.js`,
+        originFilename: 'index.ts',
+        type: 'js',
+        metadata: { isAsync: false, requires: [`${DIR}/runtime.js`], modulePaths: ['/index.ts'] },
+        source: lines.join('\n'),
+      },
+      {
+        filename: `${DIR}/index-abc.js.map`,
+        originFilename: 'index.ts',
+        type: 'map',
+        metadata: {},
+        source: JSON.stringify(map),
+      },
+      {
+        filename: `${DIR}/Chat-1.js`,
+        originFilename: 'c',
+        type: 'js',
+        metadata: { isAsync: true },
+        source: '__d(0);',
+      },
+    ];
+    return assets;
+  }
+
+  /** The order the page loads the scripts in: each after the ones it requires. */
+  function loadOrder(assets: Asset[]): Asset[] {
+    const byName = new Map(assets.map((a) => [a.filename, a]));
+    const order: Asset[] = [];
+    const visit = (asset: Asset) => {
+      if (order.includes(asset)) return;
+      for (const name of asset.metadata.requires ?? []) visit(byName.get(name)!);
+      order.push(asset);
+    };
+    assets.filter((a) => a.type === 'js' && !a.metadata.isAsync).forEach(visit);
+    return order;
+  }
+
+  function runScripts(scripts: Asset[]): unknown {
+    const factories = new Map<number, (...args: unknown[]) => void>();
+    const cache = new Map<number, { v: number }>();
+    const require = (id: number): { v: number } => {
+      if (!cache.has(id)) {
+        const exports = { v: 0 };
+        cache.set(id, exports);
+        factories.get(id)!({}, require, null, null, { exports }, exports, []);
+      }
+      return cache.get(id)!;
+    };
+    let ran: unknown = null;
+    const context = {
+      __d: (factory: (...args: unknown[]) => void, id: number) => factories.set(id, factory),
+      __r: (id: number) => (ran = require(id).v),
+    };
+    for (const script of scripts) runInNewContext(script.source, context);
+    return ran;
+  }
+
+  test('the parts load before the entry, start with a module each and run the app as one script did', () => {
+    const assets = exported(30);
+    const split = serializer.splitEntryScript(assets, 3);
+    const scripts = loadOrder(split);
+    expect(scripts.map((s) => s.filename)).toEqual([
+      `${DIR}/runtime.js`,
+      `${DIR}/index-abc.1.js`,
+      `${DIR}/index-abc.2.js`,
+      `${DIR}/index-abc.js`,
+    ]);
+    for (const part of scripts.slice(1)) expect(part.source.startsWith('__d(')).toBe(true);
+    expect(runScripts(scripts)).toBe(runScripts(loadOrder(assets)));
+    expect(runScripts(scripts)).toBe((29 * 30) / 2);
+    // The async chunk and its place in the list are left as they were.
+    expect(split.find((a) => a.filename.endsWith('Chat-1.js'))).toBe(assets[3]);
+  });
+
+  test('each part has its own source map, naming the sources of its own lines', () => {
+    const split = serializer.splitEntryScript(exported(30), 3);
+    for (const script of split.filter((a) => a.type === 'js' && a.filename.includes('index-abc'))) {
+      const map = JSON.parse(split.find((a) => a.filename === `${script.filename}.map`)!.source);
+      const mapUrl = script.source.match(/sourceMappingURL=(.*)/)![1];
+      expect(mapUrl).toBe(`/${script.filename}.map`);
+      script.source.split('\n').forEach((line, k) => {
+        const id = line.match(/^__d\(\(function.*\),(\d+),\[\]\);$/)?.[1];
+        if (id === undefined) return;
+        const [segment] = sourceMaps.mappedLines(map)[k];
+        expect([map.sources[segment.source], map.sourcesContent[segment.source], segment.line]).toEqual([
+          `/src/m${id}.ts`,
+          `// m${id}`,
+          Number(id) + 1,
+        ]);
+      });
+    }
+    expect(JSON.parse(split.find((a) => a.filename === `${DIR}/index-abc.js.map`)!.source).debugId).toBe(
+      'x-1',
+    );
+  });
+
+  test('a small entry, or a build without an entry script, is left whole', () => {
+    const one = exported(1);
+    expect(serializer.splitEntryScript(one, 3)).toEqual(one);
+    const noEntry = exported(5).filter((a) => !a.filename.includes('index-abc'));
+    expect(serializer.splitEntryScript(noEntry, 3)).toEqual(noEntry);
   });
 });

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { mappedLines } from './sourceMapSegments.mjs';
+import { mappedLines } from './sourceMapSegments.cjs';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,

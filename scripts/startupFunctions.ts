@@ -2,7 +2,8 @@
  * Records which functions the web build runs before its first screens show, for the build to compile
  * them ahead (metro.serializer.js): exports the web build with source maps, opens it in headless
  * Chromium as a new user (Settings > Wallets) and with a stored wallet (Home with its balance), and
- * writes the source positions of every function that ran to scripts/web-startup-functions.json.
+ * writes the files of the modules that ran, with the source positions of every function that ran in
+ * them, to scripts/web-startup-functions.json.
  *
  *   npm run gen:startup
  *
@@ -23,7 +24,7 @@ import { findChromium } from '../e2e/globalSetup';
 import { launchBrowser, seedStorage, type Browser } from '../e2e/helpers';
 
 import { serveStatic } from './serve-web';
-import { mappedLines } from './sourceMapSegments.mjs';
+import { mappedLines } from './sourceMapSegments.cjs';
 
 const ROOT = join(__dirname, '..');
 const OUT = join(__dirname, 'web-startup-functions.json');
@@ -82,15 +83,15 @@ function sourcePositions(dir: string, ran: Map<string, Set<number>>): Record<str
       let line = starts.length - 1;
       while (starts[line] > offset) line -= 1;
       const column = offset - starts[line];
-      let hit: { source: number; line?: number; sourceColumn?: number } | null = null;
-      for (const segment of lines[line] ?? []) {
-        if (segment.column > column) break;
-        if (segment.source >= 0) hit = segment;
-      }
-      if (!hit) continue;
-      const source = map.sources[hit.source].replace(ROOT, '').replace(/^\/+/, '');
+      const segments = (lines[line] ?? []).filter((segment) => segment.source >= 0);
+      const hit = segments.filter((segment) => segment.column <= column).pop();
+      // A module's own function starts before its first mapping: the module is listed, as one that
+      // runs at start, without a position.
+      const file = hit ?? segments.find((segment) => segment.column > column);
+      if (!file) continue;
+      const source = map.sources[file.source].replace(ROOT, '').replace(/^\/+/, '');
       if (!found.has(source)) found.set(source, new Set());
-      found.get(source)!.add(`${hit.line}:${hit.sourceColumn}`);
+      if (hit) found.get(source)!.add(`${hit.line}:${hit.sourceColumn}`);
     }
   }
   const byLineThenColumn = (a: string, b: string) => {
