@@ -68,7 +68,10 @@ const CLOSE = 0;
 const CUT = 2;
 const MOVE = 1;
 
-/** Whether an arrow reads `this`, `arguments`, `super` or `new.target` (which a function would not share). */
+/**
+ * Whether an arrow reads `this`, `arguments`, `super` or `new.target`, which a function would not share
+ * (or calls `eval`, which could).
+ */
 function usesOwnScope(arrow) {
   let found = false;
   const visit = (node) => {
@@ -77,7 +80,7 @@ function usesOwnScope(arrow) {
       node.type === 'ThisExpression' ||
       node.type === 'Super' ||
       node.type === 'MetaProperty' ||
-      (node.type === 'Identifier' && node.name === 'arguments')
+      (node.type === 'Identifier' && (node.name === 'arguments' || node.name === 'eval'))
     ) {
       found = true;
       return;

@@ -119,6 +119,7 @@ describe('compiling the start-up functions ahead', () => {
       `var obj={k:4,get(){return [1].map(()=>this.k)}};e.a=obj.get();`,
     ],
     ['an arrow that reads `arguments`', `function f(){return (()=>arguments[0])()}e.a=f(7);`],
+    ['an arrow that calls eval', `var o={k:3,f(){return (()=>eval("this.k"))()}};e.a=o.f();`],
     [
       'a declaration inside a declaration',
       `function outer(){return inner()+1;function inner(){return 41}}e.a=outer();`,
