@@ -132,6 +132,7 @@ describe('compiling the start-up functions ahead', () => {
     ['two declarations of one name keep theirs', `function f(){return 1}function f(){return 2}e.a=f();`],
     ['a declaration in a block keeps its own rules', `if(true){function f(){return 5}}e.a=f();`],
     ['the name of a moved function', `function named(){}e.a=named.name;`],
+    ['a name also declared with var', `var r1=f();var f=2;function f(){return 1}e.a=[r1,f];`],
   ];
 
   test.each(cases)('%s', (_label, body) => {
