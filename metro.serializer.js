@@ -291,10 +291,16 @@ function moveMappings(map, oldCode, newCode, kept) {
 function sourcePositionAt(byLine, line, column) {
   const segments = byLine.get(line);
   if (!segments) return null;
+  // The last segment at or before the column (segments are in column order).
+  let low = 0;
+  let high = segments.length - 1;
   let found = null;
-  for (const segment of segments) {
-    if (segment[1] > column) break;
-    if (segment.length >= 4) found = segment;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    if (segments[mid][1] <= column) {
+      found = segments[mid];
+      low = mid + 1;
+    } else high = mid - 1;
   }
   return found ? `${found[2]}:${found[3]}` : null;
 }
@@ -326,7 +332,9 @@ function eagerOutput(output, hot) {
   ];
   if (hot && hot.size > 0 && Array.isArray(map)) {
     const byLine = new Map();
+    // The mappings that name a source position, by generated line.
     for (const segment of map) {
+      if (segment.length < 4) continue;
       if (!byLine.has(segment[0])) byLine.set(segment[0], []);
       byLine.get(segment[0]).push(segment);
     }
@@ -471,22 +479,10 @@ function splitEntryScript(assets, parts = ENTRY_PARTS) {
   return rest;
 }
 
-/** The serializer's output (its files, as a list, in `artifacts`, or as JSON text) with the entry split. */
+/** The serializer's output for an export (its files in `artifacts`) with the entry split. */
 function withSplitEntry(result) {
-  if (Array.isArray(result)) return splitEntryScript(result);
-  if (result && Array.isArray(result.artifacts))
-    return { ...result, artifacts: splitEntryScript(result.artifacts) };
-  if (typeof result === 'string' && result.startsWith('[')) {
-    try {
-      const assets = JSON.parse(result);
-      if (Array.isArray(assets) && assets.every((a) => a && typeof a.type === 'string')) {
-        return JSON.stringify(splitEntryScript(assets));
-      }
-    } catch {
-      return result;
-    }
-  }
-  return result;
+  if (!result || !Array.isArray(result.artifacts)) return result;
+  return { ...result, artifacts: splitEntryScript(result.artifacts) };
 }
 
 /**
